@@ -1,0 +1,95 @@
+/**
+ * The wire codec: JSON plus two tagged forms. A Date travels as `{"$date": ms}` and binary data
+ * as `{"$binary": "<base64>"}`. Messages are encoded once before sending and decoded once on
+ * arrival, so nothing downstream sees the tagged forms.
+ */
+
+type Json = null | boolean | number | string | Json[] | { [key: string]: Json };
+
+const BASE64 = "ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/";
+const BASE64_INDEX = new Map([...BASE64].map((ch, i) => [ch, i]));
+
+export function bytesToBase64(bytes: Uint8Array): string {
+  let out = "";
+  for (let i = 0; i < bytes.length; i += 3) {
+    const a = bytes[i];
+    const b = i + 1 < bytes.length ? bytes[i + 1] : 0;
+    const c = i + 2 < bytes.length ? bytes[i + 2] : 0;
+    const n = (a << 16) | (b << 8) | c;
+    out += BASE64[(n >> 18) & 63] + BASE64[(n >> 12) & 63];
+    out += i + 1 < bytes.length ? BASE64[(n >> 6) & 63] : "=";
+    out += i + 2 < bytes.length ? BASE64[n & 63] : "=";
+  }
+  return out;
+}
+
+export function base64ToBytes(text: string): Uint8Array {
+  const clean = text.replace(/=+$/, "");
+  if (clean.length % 4 === 1) throw new Error("invalid base64 length");
+  const out = new Uint8Array(Math.floor((clean.length * 3) / 4));
+  let bits = 0;
+  let value = 0;
+  let pos = 0;
+  for (const ch of clean) {
+    const digit = BASE64_INDEX.get(ch);
+    if (digit === undefined) throw new Error("invalid base64 character");
+    value = (value << 6) | digit;
+    bits += 6;
+    if (bits >= 8) {
+      bits -= 8;
+      out[pos++] = (value >> bits) & 0xff;
+    }
+  }
+  return out;
+}
+
+function isPlainObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === "object" && value !== null && !Array.isArray(value);
+}
+
+/** Turns Dates and byte arrays into their tagged JSON forms, deeply. */
+export function toJSONValue(value: unknown): Json {
+  if (value instanceof Date) return { $date: value.getTime() };
+  if (value instanceof Uint8Array) return { $binary: bytesToBase64(value) };
+  if (Array.isArray(value)) return value.map(toJSONValue);
+  if (isPlainObject(value)) {
+    const out: Record<string, Json> = {};
+    for (const key of Object.keys(value)) {
+      const v = value[key];
+      if (v !== undefined) out[key] = toJSONValue(v);
+    }
+    return out;
+  }
+  return value as Json;
+}
+
+/** Turns tagged JSON forms back into Dates and byte arrays, deeply. */
+export function fromJSONValue(value: unknown): unknown {
+  if (Array.isArray(value)) return value.map(fromJSONValue);
+  if (isPlainObject(value)) {
+    const keys = Object.keys(value);
+    if (keys.length === 1) {
+      if (keys[0] === "$date" && typeof value.$date === "number") return new Date(value.$date);
+      if (keys[0] === "$binary" && typeof value.$binary === "string")
+        return base64ToBytes(value.$binary);
+    }
+    const out: Record<string, unknown> = {};
+    for (const key of keys) out[key] = fromJSONValue(value[key]);
+    return out;
+  }
+  return value;
+}
+
+export function stringify(value: unknown): string {
+  return JSON.stringify(toJSONValue(value));
+}
+
+/** Parses one frame; throws on text that is not JSON. */
+export function parse(text: string): unknown {
+  return fromJSONValue(JSON.parse(text));
+}
+
+/** Deep copy that keeps Dates and byte arrays. */
+export function clone<T>(value: T): T {
+  return fromJSONValue(toJSONValue(value)) as T;
+}
