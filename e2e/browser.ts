@@ -1,0 +1,72 @@
+/**
+ * Chromium for the journeys: the browser found through CHROME_PATH or on PATH (never a
+ * downloaded one), driven by playwright-core. Pages opened through `openPage` are captured as
+ * screenshots under e2e/artifacts when their test fails.
+ */
+import { execFileSync } from "node:child_process";
+import { existsSync, mkdirSync } from "node:fs";
+import { join } from "node:path";
+import { type Browser, type BrowserContext, chromium, type Page } from "playwright-core";
+import { onTestFailed } from "vitest";
+import { repoRoot } from "./app-server";
+
+export const PHONE = { width: 390, height: 844 };
+export const DESKTOP = { width: 1280, height: 800 };
+export const artifactsDir = join(repoRoot, "e2e/artifacts");
+
+export function chromiumPath(): string {
+  const configured = process.env.CHROME_PATH;
+  if (configured && existsSync(configured)) return configured;
+  for (const name of ["chromium", "chromium-browser"]) {
+    try {
+      const found = execFileSync("which", [name], { encoding: "utf8" }).trim();
+      if (found) return found;
+    } catch {
+      // Not on PATH under this name.
+    }
+  }
+  throw new Error("Chromium not found: install it (apt-get install chromium) or set CHROME_PATH");
+}
+
+export function launchBrowser(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: chromiumPath(),
+    // The sandbox cannot start as root; a normal user keeps it.
+    chromiumSandbox: process.getuid?.() !== 0,
+    args: [
+      "--disable-gpu",
+      "--disable-quic",
+      "--no-first-run",
+      "--disable-background-networking",
+      "--disable-component-update",
+      "--disable-sync",
+    ],
+  });
+}
+
+export interface OpenPageOptions {
+  viewport?: { width: number; height: number };
+  locale?: string;
+  /** Name used for the failure screenshot. */
+  name?: string;
+}
+
+/** A page in a context of its own, as a separate user in a separate browser profile would have. */
+export async function openPage(
+  browser: Browser,
+  url: string,
+  options: OpenPageOptions = {},
+): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await browser.newContext({
+    viewport: options.viewport ?? DESKTOP,
+    locale: options.locale ?? "en-US",
+  });
+  const page = await context.newPage();
+  onTestFailed(async ({ task }) => {
+    mkdirSync(artifactsDir, { recursive: true });
+    const label = `${task.name}-${options.name ?? "page"}`.replace(/[^a-z0-9-]+/gi, "_");
+    await page.screenshot({ path: join(artifactsDir, `${label}.png`) }).catch(() => {});
+  });
+  await page.goto(url);
+  return { context, page };
+}

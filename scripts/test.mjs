@@ -1,0 +1,70 @@
+// `npm test`: typecheck, lint, unit and integration tests, end-to-end journeys, in that order.
+// Every step runs even after a failure, so one run shows everything that is wrong; the run fails
+// when any step failed. It ends with one line summing the tests of every suite.
+import { spawnSync } from "node:child_process";
+import { mkdtempSync, readFileSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { ensureClientBuilt, root } from "./client-build.mjs";
+
+const reports = mkdtempSync(join(tmpdir(), "tavrel-test-"));
+const bin = (name) => join(root, "node_modules/.bin", name);
+let passed = 0;
+let failed = 0;
+let skipped = 0;
+const failedSteps = [];
+
+function run(title, command, args) {
+  console.log(`\n=== ${title}`);
+  const result = spawnSync(command, args, { cwd: root, stdio: "inherit" });
+  return result.status === 0;
+}
+
+function check(title, command, args) {
+  if (!run(title, command, args)) {
+    failed += 1;
+    failedSteps.push(title);
+  }
+}
+
+function suite(title, config) {
+  const report = join(reports, `${title}.json`);
+  const ok = run(title, bin("vitest"), [
+    "run",
+    ...(config ? ["--config", config] : []),
+    "--reporter=default",
+    "--reporter=json",
+    `--outputFile.json=${report}`,
+  ]);
+  let counted = false;
+  try {
+    const summary = JSON.parse(readFileSync(report, "utf8"));
+    passed += summary.numPassedTests;
+    failed += summary.numFailedTests;
+    skipped += summary.numPendingTests + summary.numTodoTests;
+    counted = summary.numTotalTests > 0;
+  } catch {
+    // No report: the runner itself failed before running tests.
+  }
+  if (!ok || !counted) {
+    if (!counted) failed += 1;
+    failedSteps.push(title);
+  }
+}
+
+check("typecheck", bin("tsc"), ["--noEmit", "-p", "tsconfig.json"]);
+check("lint", bin("biome"), ["check", "--error-on-warnings", "."]);
+suite("unit and integration tests");
+try {
+  ensureClientBuilt();
+  suite("end-to-end journeys", "vitest.e2e.config.ts");
+} catch (error) {
+  console.error(error.message);
+  failed += 1;
+  failedSteps.push("client build");
+}
+rmSync(reports, { recursive: true, force: true });
+
+if (failedSteps.length > 0) console.log(`\nFailed steps: ${failedSteps.join(", ")}`);
+console.log(`${passed} passed, ${failed} failed${skipped ? `, ${skipped} skipped` : ""}`);
+process.exit(failedSteps.length > 0 ? 1 : 0);
