@@ -1,0 +1,28 @@
+import { describe, expect, it } from "vitest";
+import { en } from "./en";
+
+describe("the English table", () => {
+  it("holds 364 keys, each with a non-empty text", () => {
+    const keys = Object.keys(en);
+    expect(keys).toHaveLength(364);
+    for (const key of keys) expect(en[key], key).not.toBe("");
+  });
+
+  it.each([
+    ["Language_Version", "English Version"],
+    ["Invitation HTML", "Invitation HTML"],
+    ["User_joined_channel_male", "Has joined the channel."],
+    ["User_joined_channel_female", "Has joined the channel."],
+    ["is_typing_female", "is typing"],
+    ["No_channel_with_name_%s_was_found", 'No channel with name <strong>"%s"</strong> was found!'],
+    ["Username_unavaliable", "<strong>%s</strong> is already in use :("],
+    ["User_logged_out", "User is logged out"],
+  ])("%s reads %j", (key, text) => {
+    expect(en[key]).toBe(text);
+  });
+
+  it("has no text for keys that are meant to show as themselves", () => {
+    expect(en.Email).toBeUndefined();
+    expect(en.Room_has_been_deleted).toBeUndefined();
+  });
+});
