@@ -1,0 +1,66 @@
+/**
+ * The settings store: every setting the server publishes, by key, as a reactive map fed by an
+ * observer on the `Settings` cache. Writes go to the server only; the store changes when the
+ * server publishes the new value.
+ */
+import type { Setting, SettingValue } from "@protocol/records";
+
+export type Callback = (error: unknown, result?: unknown) => void;
+export type Call = (method: string, ...argsAndCallback: unknown[]) => void;
+
+/** The reactive map the values live in (a ReactiveDict). */
+export interface KeyValueStore {
+  get(key: string): unknown;
+  set(key: string, value: unknown): void;
+}
+
+export interface SettingsStore {
+  get<T = SettingValue>(key: string): T | undefined;
+  load(key: string, value: unknown): void;
+  set(key: string, value: unknown, callback?: Callback): void;
+  batchSet(settings: readonly Pick<Setting, "_id" | "value">[], callback?: Callback): void;
+}
+
+export function createSettingsStore(store: KeyValueStore, call: Call): SettingsStore {
+  const settings: SettingsStore = {
+    get: <T>(key: string) => store.get(key) as T | undefined,
+    load(key, value) {
+      store.set(key, value);
+    },
+    set(key, value, callback) {
+      call("saveSetting", key, value, (error: unknown, result: unknown) =>
+        callback?.(error, result),
+      );
+    },
+    batchSet(list, callback) {
+      // One save at a time in list order; only the last answer is reported, as the editor shows
+      // a single outcome for the whole form.
+      const queue = [...list];
+      const next = (error?: unknown, result?: unknown): void => {
+        const item = queue.shift();
+        if (!item) {
+          callback?.(error, result);
+          return;
+        }
+        call("saveSetting", item._id, item.value, (err: unknown, res: unknown) => next(err, res));
+      };
+      next();
+    },
+  };
+  return settings;
+}
+
+/** The cache observer's side: what to do when a setting enters, changes or leaves the cache. */
+export function settingsObserver(settings: Pick<SettingsStore, "load">) {
+  return {
+    added(record: Setting) {
+      settings.load(record._id, record.value);
+    },
+    changed(record: Setting) {
+      settings.load(record._id, record.value);
+    },
+    removed(record: Pick<Setting, "_id">) {
+      settings.load(record._id, undefined);
+    },
+  };
+}
