@@ -131,3 +131,17 @@ describe("switching languages", () => {
     dispose();
   });
 });
+
+describe("tables by primary language", () => {
+  it("loads a regional tag's table once under its primary language and can translate into it", async () => {
+    const { translator, fetchTable } = translatorWith({
+      de: { Language_Version: "Deutsche Version" },
+    });
+    await translator.load("de-DE");
+    expect(fetchTable).toHaveBeenCalledWith("de");
+    expect(translator.language()).toBe("en");
+    expect(translator.t("Language_Version", { lng: "de-DE" })).toBe("Deutsche Version");
+    await translator.setLanguage("de-AT");
+    expect(fetchTable).toHaveBeenCalledTimes(1);
+  });
+});

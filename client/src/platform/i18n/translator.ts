@@ -9,6 +9,7 @@
  */
 import i18next, { type i18n } from "i18next";
 import { createSignal } from "solid-js";
+import { primaryLanguage } from "./language-tags";
 import { fillPositional, isOptionsRecord } from "./placeholders";
 
 export type Table = Record<string, string>;
@@ -43,6 +44,11 @@ export interface Translator {
   language(): string;
   /** Makes the language current and loads its table once; resolves when the table is in. */
   setLanguage(language: string): Promise<void>;
+  /**
+   * Loads a language's table without making it current (to show one text in that language).
+   * Tables are kept by primary language: "de-AT" and "de" share the table "de".
+   */
+  load(language: string): Promise<void>;
   /** Adds or replaces the texts of one namespace in one language. */
   addTable(language: string, namespace: string, table: Table): void;
   /** The raw i18next instance, for the rare caller that needs its own API. */
@@ -94,7 +100,9 @@ export function createTranslator(options: TranslatorOptions): Translator {
     return fillPositional(lookup(namespace, key, named), values);
   }
 
-  function loadTable(lang: string): Promise<void> {
+  function loadTable(tag: string): Promise<void> {
+    const lang = primaryLanguage(tag);
+    if (lang === "en") return Promise.resolve();
     const known = loading.get(lang);
     if (known) return known;
     const pending = options
@@ -128,9 +136,9 @@ export function createTranslator(options: TranslatorOptions): Translator {
       instance.changeLanguage(lang);
       setLanguageSignal(lang);
       bump();
-      if (lang === "en") return Promise.resolve();
       return loadTable(lang);
     },
+    load: loadTable,
     addTable(lang, namespace, table) {
       instance.addResourceBundle(lang, namespaceId(namespace), table, true, true);
       bump();
