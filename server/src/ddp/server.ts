@@ -1,0 +1,135 @@
+/**
+ * The live-data endpoint: WebSocket upgrades on `/websocket` only, one `Session` per socket.
+ * Frames above `maxFrameBytes` close that one connection (close code 1009); per-message
+ * compression is off, since its buffers would cost far more memory per idle connection than
+ * everything else a connection holds.
+ */
+import type { IncomingMessage, Server } from "node:http";
+import type { Duplex } from "node:stream";
+import { WEBSOCKET_PATH } from "@protocol/ddp";
+import { WebSocketServer } from "ws";
+import type { ChangeBus } from "../storage/changes";
+import { MethodRegistry } from "./methods";
+import { PublicationRegistry } from "./publications";
+import { DEFAULT_LIMITS, Session, type SessionLimits } from "./session";
+import { SharedViews } from "./shared-views";
+import { realTimers, type Timers } from "./timers";
+
+export interface DdpServerOptions {
+  changes: ChangeBus;
+  maxFrameBytes?: number;
+  limits?: Partial<SessionLimits>;
+  timers?: Timers;
+  logError(message: string, error: unknown): void;
+  /** Whether a request's client address comes from X-Forwarded-For (behind a proxy). */
+  trustProxy?: boolean;
+}
+
+export type SessionListener = (
+  session: Session,
+  previous: string | null,
+  next: string | null,
+) => void;
+
+export const DEFAULT_MAX_FRAME_BYTES = 4 * 1024 * 1024;
+
+export class DdpServer {
+  readonly methods = new MethodRegistry();
+  readonly publications = new PublicationRegistry();
+  readonly views = new SharedViews();
+  private readonly sessions = new Set<Session>();
+  private readonly userListeners: SessionListener[] = [];
+  private readonly closeListeners: ((session: Session) => void)[] = [];
+  private readonly wss: WebSocketServer;
+  private readonly limits: SessionLimits;
+
+  constructor(private readonly options: DdpServerOptions) {
+    this.limits = { ...DEFAULT_LIMITS, ...options.limits };
+    this.wss = new WebSocketServer({
+      noServer: true,
+      maxPayload: options.maxFrameBytes ?? DEFAULT_MAX_FRAME_BYTES,
+      perMessageDeflate: false,
+      clientTracking: false,
+    });
+  }
+
+  /** Hears every login, logout and user switch of a connection. */
+  onUserChange(listener: SessionListener): void {
+    this.userListeners.push(listener);
+  }
+
+  onSessionClose(listener: (session: Session) => void): void {
+    this.closeListeners.push(listener);
+  }
+
+  attach(server: Server): void {
+    server.on("upgrade", (request: IncomingMessage, socket: Duplex, head: Buffer) => {
+      const path = (request.url ?? "").split("?")[0];
+      if (path !== WEBSOCKET_PATH) {
+        socket.end("HTTP/1.1 404 Not Found\r\nConnection: close\r\nContent-Length: 0\r\n\r\n");
+        return;
+      }
+      this.wss.handleUpgrade(request, socket, head, (ws) => {
+        const session = new Session(ws, this.clientInfo(request), {
+          methods: this.methods,
+          publications: this.publications,
+          views: this.views,
+          changes: this.options.changes,
+          timers: this.options.timers ?? realTimers,
+          limits: this.limits,
+          logError: this.options.logError,
+          hooks: {
+            onUserChange: (s, previous, next) => {
+              for (const listener of this.userListeners)
+                this.safely(() => listener(s, previous, next));
+            },
+            onClose: (s) => {
+              this.sessions.delete(s);
+              for (const listener of this.closeListeners) this.safely(() => listener(s));
+            },
+          },
+        });
+        this.sessions.add(session);
+        ws.on("message", (data, isBinary) => {
+          if (isBinary) {
+            session.send({ msg: "error", reason: "Binary frames are not supported" });
+            return;
+          }
+          session.handleFrame(data.toString());
+        });
+        ws.on("close", () => session.teardown());
+        ws.on("error", () => session.teardown());
+      });
+    });
+  }
+
+  private clientInfo(request: IncomingMessage) {
+    const forwarded = request.headers["x-forwarded-for"];
+    const first = typeof forwarded === "string" ? forwarded.split(",")[0].trim() : "";
+    const clientAddress =
+      this.options.trustProxy && first ? first : (request.socket.remoteAddress ?? "");
+    return { clientAddress, userAgent: String(request.headers["user-agent"] ?? "").slice(0, 512) };
+  }
+
+  private safely(fn: () => void): void {
+    try {
+      fn();
+    } catch (error) {
+      this.options.logError("A session listener failed", error);
+    }
+  }
+
+  sessionsOf(userId: string): Session[] {
+    return [...this.sessions].filter((session) => session.userId === userId);
+  }
+
+  sessionCount(): number {
+    return this.sessions.size;
+  }
+
+  /** Closes every connection. */
+  close(): void {
+    for (const session of [...this.sessions]) session.close(1001, "server shutting down");
+    this.wss.close();
+  }
+}

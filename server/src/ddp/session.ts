@@ -1,0 +1,369 @@
+/**
+ * One DDP connection. Frames are checked as they arrive; `connect` must come first. Methods and
+ * subscriptions run one after another in the order they arrived (a method may `unblock` to let
+ * the next ones start), which is what lets a client send `login` and its subscriptions without
+ * waiting. A method's `result` is followed by `updated` once the call has finished: every write
+ * it made has by then gone through the change events and the merge box to this client, so the
+ * documents it changed always arrive before `updated`.
+ */
+import { randomUUID } from "node:crypto";
+import type { ClientMessage, ErrorRecord, MethodMsg, ServerMessage, SubMsg } from "@protocol/ddp";
+import { DDP_VERSION, SUPPORTED_DDP_VERSIONS } from "@protocol/ddp";
+import { toJSONValue } from "@protocol/ejson";
+import type { ChangeBus } from "../storage/changes";
+import { DdpError, matchFailed, notLoggedIn, toErrorRecord } from "./errors";
+import { parseFrame } from "./frames";
+import { Heartbeat, type HeartbeatOptions } from "./heartbeat";
+import { MergeBox } from "./merge-box";
+import {
+  type ConnectionInfo,
+  type MethodContext,
+  type MethodRegistry,
+  methodNotFound,
+} from "./methods";
+import { type PublicationRegistry, publicationNotFound, Subscription } from "./publications";
+import type { SharedViews } from "./shared-views";
+import type { Timers } from "./timers";
+
+/** The part of a WebSocket the session uses, so tests can hand in a scripted one. */
+export interface SessionSocket {
+  send(text: string): void;
+  close(code?: number, reason?: string): void;
+  readonly bufferedAmount?: number;
+}
+
+export interface SessionLimits {
+  /** Methods waiting or running on one connection; further calls are refused. */
+  maxPendingMethods: number;
+  /** Subscription requests waiting on one connection; further ones are refused. */
+  maxPendingSubs: number;
+  /** Outgoing bytes a slow client may leave unread before it is disconnected. */
+  maxBufferedBytes: number;
+  heartbeat: HeartbeatOptions;
+}
+
+export const DEFAULT_LIMITS: SessionLimits = {
+  maxPendingMethods: 100,
+  maxPendingSubs: 2000,
+  maxBufferedBytes: 64 * 1024 * 1024,
+  heartbeat: { interval: 15000, timeout: 15000 },
+};
+
+export interface SessionHooks {
+  onUserChange(session: Session, previous: string | null, next: string | null): void;
+  onClose(session: Session): void;
+}
+
+export interface SessionDeps {
+  methods: MethodRegistry;
+  publications: PublicationRegistry;
+  views: SharedViews;
+  changes: ChangeBus;
+  timers: Timers;
+  limits: SessionLimits;
+  hooks: SessionHooks;
+  logError(message: string, error: unknown): void;
+}
+
+type Task =
+  { kind: "method"; msg: MethodMsg } | { kind: "sub"; msg: SubMsg } | { kind: "unsub"; id: string };
+
+export class Session {
+  readonly id = randomUUID();
+  userId: string | null = null;
+  loginTokenHash: string | null = null;
+  readonly connection: ConnectionInfo;
+  private connected = false;
+  private closed = false;
+  private readonly mergeBox: MergeBox;
+  private readonly subs = new Map<string, Subscription>();
+  private readonly heartbeat: Heartbeat;
+  private readonly queue: Task[] = [];
+  private running = false;
+  private pendingMethods = 0;
+  private pendingSubs = 0;
+
+  constructor(
+    private readonly socket: SessionSocket,
+    info: { clientAddress: string; userAgent: string },
+    private readonly deps: SessionDeps,
+  ) {
+    this.connection = { id: this.id, ...info };
+    this.mergeBox = new MergeBox((text) => this.sendText(text));
+    this.heartbeat = new Heartbeat(
+      deps.limits.heartbeat,
+      deps.timers,
+      () => this.send({ msg: "ping" }),
+      () => this.close(4000, "heartbeat timeout"),
+    );
+  }
+
+  get isClosed(): boolean {
+    return this.closed;
+  }
+
+  handleFrame(text: string): void {
+    if (this.closed) return;
+    this.heartbeat.received();
+    const parsed = parseFrame(text);
+    if (!parsed.ok) {
+      this.send({ msg: "error", reason: parsed.reason, offendingMessage: parsed.offendingMessage });
+      return;
+    }
+    const message = parsed.message;
+    if (!this.connected) {
+      if (message.msg === "connect") this.handleConnect(message);
+      else
+        this.send({
+          msg: "error",
+          reason: "Must connect first",
+          offendingMessage: { msg: message.msg },
+        });
+      return;
+    }
+    this.dispatch(message);
+  }
+
+  private handleConnect(message: Extract<ClientMessage, { msg: "connect" }>): void {
+    const supported: readonly string[] = SUPPORTED_DDP_VERSIONS;
+    if (!supported.includes(message.version)) {
+      const fallback = message.support.find((version) => supported.includes(version));
+      this.send({ msg: "failed", version: fallback ?? DDP_VERSION });
+      this.close(1002, "unsupported DDP version");
+      return;
+    }
+    this.connected = true;
+    this.send({ msg: "connected", session: this.id });
+    this.heartbeat.start();
+  }
+
+  private dispatch(message: ClientMessage): void {
+    switch (message.msg) {
+      case "connect":
+        this.send({
+          msg: "error",
+          reason: "Already connected",
+          offendingMessage: { msg: "connect" },
+        });
+        return;
+      case "ping":
+        this.send(message.id === undefined ? { msg: "pong" } : { msg: "pong", id: message.id });
+        return;
+      case "pong":
+        return;
+      case "method":
+        if (this.pendingMethods >= this.deps.limits.maxPendingMethods) {
+          const error = new DdpError("too-many-requests", "Too many requests at once").toRecord();
+          this.send({ msg: "result", id: message.id, error });
+          return;
+        }
+        this.pendingMethods++;
+        this.enqueue({ kind: "method", msg: message });
+        return;
+      case "sub":
+        if (this.pendingSubs >= this.deps.limits.maxPendingSubs) {
+          const error = new DdpError("too-many-requests", "Too many requests at once").toRecord();
+          this.send({ msg: "nosub", id: message.id, error });
+          return;
+        }
+        this.pendingSubs++;
+        this.enqueue({ kind: "sub", msg: message });
+        return;
+      case "unsub":
+        this.enqueue({ kind: "unsub", id: message.id });
+        return;
+    }
+  }
+
+  private enqueue(task: Task): void {
+    this.queue.push(task);
+    if (!this.running) void this.drain();
+  }
+
+  private async drain(): Promise<void> {
+    this.running = true;
+    try {
+      while (!this.closed && this.queue.length > 0) {
+        const task = this.queue.shift() as Task;
+        if (task.kind === "method") await this.runMethod(task.msg);
+        else if (task.kind === "sub") await this.runSub(task.msg);
+        else this.stopSub(task.id, true);
+      }
+    } finally {
+      this.running = false;
+    }
+  }
+
+  /** Resolves when the method has answered or unblocked the queue. */
+  private runMethod(msg: MethodMsg): Promise<void> {
+    return new Promise((release) => {
+      let released = false;
+      const unblock = () => {
+        if (!released) {
+          released = true;
+          release();
+        }
+      };
+      void this.invoke(msg, unblock).finally(() => {
+        this.pendingMethods--;
+        unblock();
+      });
+    });
+  }
+
+  private async invoke(msg: MethodMsg, unblock: () => void): Promise<void> {
+    const definition = this.deps.methods.get(msg.method);
+    try {
+      if (!definition) throw methodNotFound(msg.method);
+      const checked = definition.params.safeParse(msg.params ?? []);
+      if (!checked.success) throw matchFailed(checked.error);
+      if (definition.requireUser && !this.userId) throw notLoggedIn();
+      const ctx: MethodContext = {
+        userId: this.userId,
+        connection: this.connection,
+        loginTokenHash: this.loginTokenHash,
+        setUserId: (userId, tokenHash = null) => this.setUserId(userId, tokenHash),
+        unblock,
+        randomSeed: msg.randomSeed,
+      };
+      const result = await definition.run(ctx, ...(checked.data as unknown[]));
+      this.send(
+        result === undefined
+          ? { msg: "result", id: msg.id }
+          : { msg: "result", id: msg.id, result },
+      );
+    } catch (error) {
+      const record = toErrorRecord(error, (e) =>
+        this.deps.logError(`Method ${msg.method} failed`, e),
+      );
+      this.send({ msg: "result", id: msg.id, error: record });
+    }
+    this.send({ msg: "updated", methods: [msg.id] });
+  }
+
+  private async runSub(msg: SubMsg): Promise<void> {
+    this.pendingSubs--;
+    if (this.subs.has(msg.id)) return;
+    const definition = this.deps.publications.get(msg.name);
+    if (!definition) {
+      this.send({ msg: "nosub", id: msg.id, error: publicationNotFound(msg.name).toRecord() });
+      return;
+    }
+    const checked = definition.params.safeParse(msg.params ?? []);
+    if (!checked.success) {
+      this.send({ msg: "nosub", id: msg.id, error: matchFailed(checked.error).toRecord() });
+      return;
+    }
+    const sub = this.createSubscription(msg.id, msg.name, checked.data as unknown[]);
+    this.subs.set(msg.id, sub);
+    if (await this.start(sub)) {
+      sub.ready = true;
+      this.send({ msg: "ready", subs: [msg.id] });
+    }
+  }
+
+  private createSubscription(id: string, name: string, params: unknown[]): Subscription {
+    return new Subscription(id, name, params, this.userId, {
+      mergeBox: this.mergeBox,
+      changes: this.deps.changes,
+      views: this.deps.views,
+      connection: this.connection,
+      sendRaw: (text) => this.sendText(text),
+      onServerStop: (stopped, error) => {
+        if (this.subs.get(stopped.id) !== stopped) return;
+        this.stopSub(stopped.id, false, error?.toRecord());
+      },
+    });
+  }
+
+  /** Runs a subscription's publication; false when it failed or stopped itself. */
+  private async start(sub: Subscription): Promise<boolean> {
+    const definition = this.deps.publications.get(sub.name);
+    try {
+      await definition?.run(sub.context(), ...sub.params);
+      return !sub.stopped && !this.closed;
+    } catch (error) {
+      const record = toErrorRecord(error, (e) =>
+        this.deps.logError(`Publication ${sub.name} failed`, e),
+      );
+      if (this.subs.get(sub.id) === sub) this.stopSub(sub.id, false, record);
+      else sub.stop();
+      return false;
+    }
+  }
+
+  private stopSub(id: string, byClient: boolean, error?: ErrorRecord): void {
+    const sub = this.subs.get(id);
+    if (sub) {
+      this.subs.delete(id);
+      sub.stop();
+    }
+    if (sub || byClient) this.send(error ? { msg: "nosub", id, error } : { msg: "nosub", id });
+  }
+
+  /** Logs the connection in or out and re-runs its subscriptions for the new user. */
+  async setUserId(userId: string | null, tokenHash: string | null = null): Promise<void> {
+    const previous = this.userId;
+    this.loginTokenHash = userId ? tokenHash : null;
+    if (previous === userId) return;
+    this.userId = userId;
+    this.deps.hooks.onUserChange(this, previous, userId);
+    // The new run attaches before the old one detaches, so documents both show never flicker.
+    for (const old of [...this.subs.values()]) {
+      if (this.closed) return;
+      const fresh = this.createSubscription(old.id, old.name, old.params);
+      this.subs.set(old.id, fresh);
+      const ok = await this.start(fresh);
+      old.stop();
+      if (ok && !old.ready) {
+        fresh.ready = true;
+        this.send({ msg: "ready", subs: [fresh.id] });
+      } else if (ok) fresh.ready = true;
+    }
+  }
+
+  send(message: ServerMessage): void {
+    this.sendText(JSON.stringify(toJSONValue(message)));
+  }
+
+  private sendText(text: string): void {
+    if (this.closed) return;
+    if ((this.socket.bufferedAmount ?? 0) > this.deps.limits.maxBufferedBytes) {
+      this.close(1008, "client too slow");
+      return;
+    }
+    try {
+      this.socket.send(text);
+    } catch (error) {
+      this.deps.logError("Sending failed", error);
+      this.close(1011, "send failed");
+    }
+  }
+
+  /** Closes the connection from the server's side. */
+  close(code = 1000, reason = ""): void {
+    if (this.closed) return;
+    this.teardown();
+    try {
+      this.socket.close(code, reason);
+    } catch {
+      // The socket is already gone.
+    }
+  }
+
+  /** The socket closed (either side): drop every subscription without telling anyone. */
+  teardown(): void {
+    if (this.closed) return;
+    this.closed = true;
+    this.heartbeat.stop();
+    this.queue.length = 0;
+    this.mergeBox.dispose();
+    for (const sub of this.subs.values()) sub.stop();
+    this.subs.clear();
+    this.deps.hooks.onClose(this);
+  }
+
+  subscriptionCount(): number {
+    return this.subs.size;
+  }
+}

@@ -1,0 +1,79 @@
+/**
+ * Serving files from one directory. The request path is resolved inside the directory and
+ * anything that would leave it (`..`, absolute parts) or name a hidden file is refused, so an
+ * outside path can never reach another part of the file system.
+ */
+import { createHash } from "node:crypto";
+import { createReadStream, type Stats, statSync } from "node:fs";
+import type { IncomingMessage, ServerResponse } from "node:http";
+import { isAbsolute, relative, resolve, sep } from "node:path";
+import { contentTypeOf } from "./content-types";
+
+/** The file under `root` that `subPath` names, or null when it is outside it or not a file. */
+export function resolveInside(root: string, subPath: string): { file: string; stat: Stats } | null {
+  const parts = subPath.split("/").filter((part) => part.length > 0);
+  if (parts.some((part) => part.startsWith(".") || part.includes("\\"))) return null;
+  const base = resolve(root);
+  const file = resolve(base, ...parts);
+  const inside = relative(base, file);
+  if (inside.startsWith("..") || isAbsolute(inside) || inside.split(sep).includes(".."))
+    return null;
+  try {
+    const stat = statSync(file);
+    return stat.isFile() ? { file, stat } : null;
+  } catch {
+    return null;
+  }
+}
+
+export interface ServeOptions {
+  /** Cache-Control header; files are revalidated by their ETag when absent. */
+  cacheControl?: string;
+}
+
+function etagOf(stat: Stats): string {
+  const hash = createHash("sha1").update(`${stat.size}:${stat.mtimeMs}`).digest("base64url");
+  return `"${hash.slice(0, 16)}"`;
+}
+
+/** Sends one file with its content type, ETag and caching headers. */
+export function serveFile(
+  request: IncomingMessage,
+  response: ServerResponse,
+  file: string,
+  stat: Stats,
+  options: ServeOptions = {},
+): void {
+  const etag = etagOf(stat);
+  const headers: Record<string, string | number> = {
+    "Content-Type": contentTypeOf(file),
+    "Cache-Control": options.cacheControl ?? "no-cache",
+    ETag: etag,
+    "Last-Modified": stat.mtime.toUTCString(),
+    "X-Content-Type-Options": "nosniff",
+  };
+  if (request.headers["if-none-match"] === etag) {
+    response.writeHead(304, headers);
+    response.end();
+    return;
+  }
+  headers["Content-Length"] = stat.size;
+  response.writeHead(200, headers);
+  if (request.method === "HEAD") {
+    response.end();
+    return;
+  }
+  const stream = createReadStream(file);
+  stream.on("error", () => response.destroy());
+  stream.pipe(response);
+}
+
+/** A route handler serving the files under `root` at the paths after `prefix`. */
+export function staticDirectory(root: string, prefix: string, options: ServeOptions = {}) {
+  return (request: IncomingMessage, response: ServerResponse, path: string): boolean => {
+    const found = resolveInside(root, path.slice(prefix.length));
+    if (!found) return false;
+    serveFile(request, response, found.file, found.stat, options);
+    return true;
+  };
+}

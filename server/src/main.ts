@@ -1,0 +1,86 @@
+/**
+ * `npm start`: runs the reference server until SIGINT or SIGTERM. Configuration comes from the
+ * environment (PORT, HOST, DATA_DIR, ROOT_URL, ADMIN_USERNAME, ADMIN_EMAIL, ADMIN_PASSWORD,
+ * SMTP_HOST, SMTP_PORT, SMTP_USERNAME, SMTP_PASSWORD, SMTP_FROM) or the matching flags
+ * (--port, --host, --data-dir, --root-url); flags win.
+ */
+import { resolve } from "node:path";
+import { parseArgs } from "node:util";
+import type { AdminAccount, SmtpOptions } from "./options";
+import { startServer } from "./server";
+
+function fail(message: string): never {
+  console.error(message);
+  process.exit(2);
+}
+
+function parsePort(text: string): number {
+  const port = Number(text);
+  if (!Number.isInteger(port) || port < 0 || port > 65535) fail(`Not a port number: ${text}`);
+  return port;
+}
+
+function adminFromEnv(env: NodeJS.ProcessEnv): AdminAccount | undefined {
+  const { ADMIN_USERNAME: username, ADMIN_EMAIL: email, ADMIN_PASSWORD: password } = env;
+  if (!username && !email && !password) return undefined;
+  if (!username || !email || !password) {
+    fail("ADMIN_USERNAME, ADMIN_EMAIL and ADMIN_PASSWORD must be given together.");
+  }
+  return { username, email, password };
+}
+
+function smtpFromEnv(env: NodeJS.ProcessEnv): SmtpOptions | undefined {
+  if (!env.SMTP_HOST) return undefined;
+  return {
+    host: env.SMTP_HOST,
+    port: env.SMTP_PORT ? parsePort(env.SMTP_PORT) : 587,
+    username: env.SMTP_USERNAME,
+    password: env.SMTP_PASSWORD,
+    from: env.SMTP_FROM,
+  };
+}
+
+async function main(): Promise<void> {
+  const { values } = parseArgs({
+    options: {
+      port: { type: "string" },
+      host: { type: "string" },
+      "data-dir": { type: "string" },
+      "root-url": { type: "string" },
+    },
+    strict: true,
+  });
+  const env = process.env;
+  const port = parsePort(values.port ?? env.PORT ?? "3000");
+  // Without a root URL the server names itself http://localhost:<the port it got>/.
+  const rootUrl = values["root-url"] ?? env.ROOT_URL;
+  if (rootUrl !== undefined && !URL.canParse(rootUrl)) fail(`Not a URL: ${rootUrl}`);
+  const server = await startServer({
+    port,
+    host: values.host ?? env.HOST ?? "0.0.0.0",
+    dataDir: resolve(values["data-dir"] ?? env.DATA_DIR ?? "./data"),
+    rootUrl,
+    admin: adminFromEnv(env),
+    smtp: smtpFromEnv(env),
+  });
+  console.log(`Tavrel is running at ${server.url}`);
+  let stopping = false;
+  const stop = () => {
+    if (stopping) return;
+    stopping = true;
+    server.close().then(
+      () => process.exit(0),
+      (error) => {
+        console.error("Stopping failed", error);
+        process.exit(1);
+      },
+    );
+  };
+  process.on("SIGINT", stop);
+  process.on("SIGTERM", stop);
+}
+
+main().catch((error) => {
+  console.error("The server could not start:", error instanceof Error ? error.message : error);
+  process.exit(1);
+});

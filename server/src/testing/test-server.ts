@@ -1,0 +1,58 @@
+/**
+ * The integration fixture: the real server, in this process, on a free port of 127.0.0.1, with a
+ * fresh data directory that is removed again on `stop()`.
+ *
+ *   const server = await startTestServer();
+ *   const client = await connectClient(server.wsUrl);
+ *   ...
+ *   await server.stop();
+ */
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { type ServerOptions, silentLogger } from "../options";
+import { type RunningServer, startServer } from "../server";
+
+export { connectClient, DdpCallError, passwordDigest, TestClient } from "./ddp-client";
+
+export interface TestServer {
+  /** Root URL, ending in "/". */
+  url: string;
+  wsUrl: string;
+  port: number;
+  dataDir: string;
+  server: RunningServer;
+  stop(): Promise<void>;
+}
+
+export async function startTestServer(overrides: Partial<ServerOptions> = {}): Promise<TestServer> {
+  const dataDir = overrides.dataDir ?? mkdtempSync(join(tmpdir(), "tavrel-test-"));
+  let server: RunningServer;
+  try {
+    server = await startServer({
+      port: 0,
+      host: "127.0.0.1",
+      log: silentLogger,
+      ...overrides,
+      dataDir,
+    });
+  } catch (error) {
+    if (!overrides.dataDir) rmSync(dataDir, { recursive: true, force: true });
+    throw error;
+  }
+  const url = overrides.rootUrl ? server.url : `http://127.0.0.1:${server.port}/`;
+  let stopped = false;
+  return {
+    url,
+    wsUrl: `ws://127.0.0.1:${server.port}/websocket`,
+    port: server.port,
+    dataDir,
+    server,
+    async stop() {
+      if (stopped) return;
+      stopped = true;
+      await server.close();
+      if (!overrides.dataDir) rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
