@@ -1,0 +1,54 @@
+/**
+ * Link detection: web addresses, e-mail addresses and telephone numbers become links. Finding
+ * them is the link library's; this stage sets its options, filters its findings and keeps
+ * triple-backtick blocks out of its reach. A web address is linked only when it is written
+ * with a scheme (`://`) or begins with `www.`, so a bare domain name in a sentence stays text.
+ */
+import Autolinker, { type Match } from "autolinker";
+import {
+  isBlank,
+  RENDER_MESSAGE_HOOK,
+  type RenderableMessage,
+  type RenderHooks,
+} from "./render-message";
+
+/** Three backticks, an optional language word, an optional line feed or space, then the block. */
+const CODE_BLOCK = /(```\w*[\n ]?[\s\S]*?```)/;
+
+const EXPLICIT_URL = /(?::\/\/|www\.)./;
+
+function linkOnlyExplicitUrls(match: Match): boolean {
+  return match.getType() !== "url" || EXPLICIT_URL.test(match.getMatchedText());
+}
+
+const linker = new Autolinker({
+  stripPrefix: false,
+  mention: false,
+  replaceFn: linkOnlyExplicitUrls,
+});
+
+// Every finding needs a digit (telephone numbers), a dot (domains, e-mail) or a colon (schemes).
+const MAY_HOLD_LINK = /[.:\d]/;
+
+function linkPiece(piece: string): string {
+  return MAY_HOLD_LINK.test(piece) ? linker.link(piece) : piece;
+}
+
+export function renderLinks(html: string): string {
+  if (isBlank(html)) return html;
+  if (!html.includes("```")) return linkPiece(html);
+  // `split` with a capturing pattern puts the blocks at the odd places.
+  return html
+    .split(CODE_BLOCK)
+    .map((piece, index) => (index % 2 === 1 ? piece : linkPiece(piece)))
+    .join("");
+}
+
+export function linkStage<T extends RenderableMessage>(message: T): T {
+  if (isBlank(message.html)) return message;
+  return { ...message, html: renderLinks(message.html) };
+}
+
+export function registerLinkStage(callbacks: RenderHooks): void {
+  callbacks.add(RENDER_MESSAGE_HOOK, linkStage, callbacks.priority.MEDIUM);
+}

@@ -1,0 +1,146 @@
+/**
+ * Inline formatting of a message body: code spans, bold, italic, strike-through and quoted
+ * lines, as six rewriting rules applied one after the other over the whole body.
+ *
+ * Rules 1 to 4 share one shape: a lead, an opening delimiter, content without the delimiter
+ * character (line feeds allowed), a closing delimiter and an optional trail character. The lead
+ * is a line start, an escaped `>` (`&gt;`), one character of the rule's lead set, or a tag made
+ * by an earlier rule or stage (a tag ends with `>`, which every lead set holds); it stays in
+ * front of the construct. A letter or digit is never a lead, so `snake_case` and `2*3*4` stay
+ * as typed. A trail is consumed by its construct, so it cannot open the next one of that rule.
+ *
+ * Tags are matched whole: a rule never starts, ends or rewrites anything inside a tag, so the
+ * attributes of links, mention links and images made by earlier stages keep their values
+ * (a `_` or `*` in a link address would otherwise split the attribute and break the markup).
+ * The text of those elements is formatted like any other text.
+ */
+import {
+  isBlank,
+  RENDER_MESSAGE_HOOK,
+  type RenderableMessage,
+  type RenderHooks,
+} from "./render-message";
+
+const TAG = "<[^>]*>";
+
+function copyonly(delimiter: string): string {
+  return `<span class="copyonly">${delimiter}</span>`;
+}
+
+interface InlineRule {
+  pattern: RegExp;
+  open: string;
+  close: string;
+}
+
+/**
+ * One inline rule as a regular expression. The first alternative is the construct; the second
+ * consumes a tag that does not lead one, so that scanning never resumes inside a tag.
+ */
+function inlineRule(spec: {
+  delimiter: string;
+  contentChar: string;
+  leads: string;
+  trails: string;
+  element: string;
+  attributes?: string;
+  shown: string;
+}): InlineRule {
+  const { delimiter: d, contentChar, leads, trails } = spec;
+  const lead = `(^|(?<=\\n)|&gt;|[${leads}]|${TAG})`;
+  const content = `((?:${TAG}|[^${contentChar}<])+)`;
+  return {
+    pattern: new RegExp(`${lead}${d}${content}${d}([${trails}])?|${TAG}`, "g"),
+    open: `${copyonly(spec.shown)}<${spec.element}${spec.attributes ?? ""}>`,
+    close: `</${spec.element}>${copyonly(spec.shown)}`,
+  };
+}
+
+const INLINE_RULES: readonly InlineRule[] = [
+  inlineRule({
+    delimiter: "`",
+    contentChar: "`",
+    leads: " _*~",
+    trails: "_*~",
+    element: "code",
+    attributes: ' class="inline"',
+    shown: "`",
+  }),
+  inlineRule({
+    delimiter: "\\*",
+    contentChar: "*",
+    leads: " _~`",
+    trails: "_~`",
+    element: "strong",
+    shown: "*",
+  }),
+  inlineRule({
+    delimiter: "_",
+    contentChar: "_",
+    leads: " *~`",
+    trails: "*~`",
+    element: "em",
+    shown: "_",
+  }),
+  // One or two tildes on each side, counted independently; one tilde is kept either way.
+  inlineRule({
+    delimiter: "~{1,2}",
+    contentChar: "~",
+    leads: " _*`",
+    trails: "_*`",
+    element: "strike",
+    shown: "~",
+  }),
+];
+
+function applyInline(html: string, rule: InlineRule): string {
+  return html.replace(
+    rule.pattern,
+    (match, lead: string | undefined, content: string, trail: string | undefined) =>
+      lead === undefined ? match : `${lead}${rule.open}${content}${rule.close}${trail ?? ""}`,
+  );
+}
+
+const QUOTED_LINE = /(^|\n)&gt;([^\n]*)/g;
+const QUOTE_JOIN = /<\/blockquote>\n<blockquote>/g;
+
+/** The body with the six rules applied; a blank body comes back unchanged. */
+export function renderMarkdown(html: string): string {
+  if (isBlank(html)) return html;
+  let out = html;
+  for (const rule of INLINE_RULES) out = applyInline(out, rule);
+  out = out.replace(
+    QUOTED_LINE,
+    (_match, start: string, rest: string) =>
+      `${start}<blockquote>${copyonly("&gt;")}${rest}</blockquote>`,
+  );
+  return out.replace(QUOTE_JOIN, "</blockquote><blockquote>");
+}
+
+/** The markdown stage of `renderMessage`. */
+export function markdownStage<T extends RenderableMessage>(message: T): T {
+  if (isBlank(message.html)) return message;
+  return { ...message, html: renderMarkdown(message.html) };
+}
+
+export interface MarkdownOptions {
+  /** Called with each rendered record while the page's debug flag is on. */
+  trace?: (label: string, message: RenderableMessage) => void;
+}
+
+function pageTrace(label: string, message: RenderableMessage): void {
+  if ((globalThis as { tavrelDebug?: unknown }).tavrelDebug) console.log(label, message);
+}
+
+export function registerMarkdownStage(callbacks: RenderHooks, options: MarkdownOptions = {}): void {
+  const trace = options.trace ?? pageTrace;
+  callbacks.add(
+    RENDER_MESSAGE_HOOK,
+    <T extends RenderableMessage>(message: T): T => {
+      const rendered = markdownStage(message);
+      trace("Markdown", rendered);
+      return rendered;
+    },
+    callbacks.priority.LOW,
+  );
+}

@@ -1,0 +1,34 @@
+/**
+ * The body of an ordinary message: the typed text escaped for markup, run through the
+ * `renderMessage` pipeline, with line feeds turned into line breaks. A blank text is not
+ * escaped, and the stages leave it alone.
+ */
+import { RENDER_MESSAGE_HOOK, type RenderableMessage } from "./render-message";
+
+const MARKUP_CHARACTER = /[&<>"']/g;
+const CHARACTER_REFERENCE: Record<string, string> = {
+  "&": "&amp;",
+  "<": "&lt;",
+  ">": "&gt;",
+  '"': "&quot;",
+  "'": "&#39;",
+};
+
+export function escapeHtml(text: string): string {
+  return text.replace(MARKUP_CHARACTER, (character) => CHARACTER_REFERENCE[character]);
+}
+
+export interface RenderPipeline {
+  run<T>(hook: string, item: T): T;
+}
+
+/** The record with `html` set to its finished body. */
+export function renderMessageBody<T extends RenderableMessage>(
+  message: T,
+  callbacks: RenderPipeline,
+): T & { html: string } {
+  const text = message.msg ?? "";
+  const html = text.trim() === "" ? text : escapeHtml(text);
+  const rendered = callbacks.run(RENDER_MESSAGE_HOOK, { ...message, html });
+  return { ...rendered, html: (rendered.html ?? "").replace(/\n/g, "<br/>") };
+}
