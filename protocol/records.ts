@@ -80,12 +80,27 @@ export interface ParsedUrl {
   hostname?: string;
 }
 
+/** Meta data of a linked page, by tag name; names the previews read are listed, others may come. */
+export interface UrlMeta {
+  pageTitle?: string;
+  title?: string;
+  description?: string;
+  ogTitle?: string;
+  ogDescription?: string;
+  ogImage?: string;
+  ogImageUserGenerated?: string;
+  twitterTitle?: string;
+  twitterDescription?: string;
+  twitterImage?: string;
+  twitterPlayer?: string;
+  [name: string]: string | undefined;
+}
+
 /** A link the server found in a message text, with what it learnt of the page (previews). */
 export interface MessageUrl {
   url: string;
   headers?: UrlHeaders;
-  /** Page meta tags by name (`pageTitle`, `description`, `ogImage`, `oembedHtml` ...). */
-  meta?: Record<string, string>;
+  meta?: UrlMeta;
   parsedUrl?: ParsedUrl;
   /** Set on the client only, when the user asks to load the images of this preview. */
   downloadImages?: boolean;
