@@ -1,0 +1,39 @@
+import type { Component } from "solid-js";
+import type { Toaster } from "../../platform/ui/toast";
+import type { ProgressButton } from "../button";
+
+/** A server failure as the screens see it. */
+export interface CallError {
+  error?: unknown;
+  reason?: string;
+  message?: string;
+}
+
+/** What the login and user-name screens need from the rest of the app. */
+export interface AccountScreenDeps {
+  /** A setting's current value (a reactive read). */
+  setting(key: string): unknown;
+  /** A server call; rejects with the server's error record. */
+  call(method: string, ...args: unknown[]): Promise<unknown>;
+  /** Password login by e-mail or user name; rejects with the server's error record. */
+  loginWithPassword(user: string, password: string): Promise<void>;
+  /** Directory login, used instead while `LDAP_Enable` is on. */
+  loginWithLDAP(user: string, password: string): Promise<void>;
+  /** The registration form's password fields travel as digests, never in the clear. */
+  passwordDigest(password: string): Promise<unknown>;
+  go(routeName: string): void;
+  toast: Pick<Toaster, "success" | "error">;
+  button: ProgressButton;
+  /** The outside login buttons at the top of the card; drawn when given. */
+  LoginServices?: Component;
+  footer: LanguageFooterDeps;
+}
+
+export interface LanguageFooterDeps {
+  storage: Pick<Storage, "getItem" | "setItem">;
+  deviceLanguage(): string;
+  loadTable(code: string): Promise<unknown>;
+  applyNow(code: string): void;
+  /** A key's text in a given language (a reactive read). */
+  textIn(code: string, key: string): string;
+}

@@ -1,0 +1,199 @@
+import { cleanup, fireEvent, render, screen, waitFor } from "@solidjs/testing-library";
+import { createSignal } from "solid-js";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { createButton } from "../button";
+import type { AccountScreenDeps } from "./login-deps";
+import { LoginLayout } from "./login-layout";
+
+function setup(options: { ldap?: boolean; settings?: Record<string, unknown> } = {}) {
+  const [settings] = createSignal<Record<string, unknown>>({
+    LDAP_Enable: options.ldap ?? false,
+    ...options.settings,
+  });
+  const storage = new Map<string, string>();
+  const deps: AccountScreenDeps = {
+    setting: (key) => settings()[key],
+    call: vi.fn(async () => undefined),
+    loginWithPassword: vi.fn(async () => undefined),
+    loginWithLDAP: vi.fn(async () => undefined),
+    passwordDigest: async (password) => ({ digest: `sha(${password})`, algorithm: "sha-256" }),
+    go: vi.fn(),
+    toast: { success: vi.fn(), error: vi.fn() },
+    button: createButton(),
+    footer: {
+      storage: {
+        getItem: (key) => storage.get(key) ?? null,
+        setItem: (key, value) => {
+          storage.set(key, value);
+        },
+      },
+      deviceLanguage: () => "en",
+      loadTable: async () => undefined,
+      applyNow: vi.fn(),
+      textIn: (_code, key) => key,
+    },
+  };
+  const view = render(() => <LoginLayout deps={deps} />);
+  const field = (name: string) =>
+    view.container.querySelector(`input[name="${name}"]`) as HTMLInputElement;
+  const submitButton = () => view.container.querySelector("button.login") as HTMLButtonElement;
+  const type = (name: string, value: string) => fireEvent.input(field(name), { target: { value } });
+  const submit = () => fireEvent.submit(view.container.querySelector("form") as HTMLFormElement);
+  const visible = () =>
+    [...view.container.querySelectorAll("input")]
+      .filter((input) => !input.classList.contains("hidden"))
+      .map((input) => input.name);
+  return { deps, view, field, type, submit, visible, submitButton };
+}
+
+afterEach(cleanup);
+
+describe("login card", () => {
+  it("shows the fields of each state and keeps what was typed across states", async () => {
+    const { type, visible, field } = setup();
+    expect(visible()).toEqual(["emailOrUsername", "pass"]);
+    type("emailOrUsername", "ann");
+    fireEvent.click(screen.getByText("Register a new account"));
+    expect(visible()).toEqual(["name", "email", "pass", "confirm-pass"]);
+    type("name", "Ann");
+    fireEvent.click(screen.getByText("Back to login"));
+    fireEvent.click(screen.getByText("Forgot your password"));
+    expect(visible()).toEqual(["email"]);
+    fireEvent.click(screen.getByText("Back to login"));
+    expect(field("emailOrUsername").value).toBe("ann");
+    expect(field("name").value).toBe("Ann");
+    await waitFor(() => expect(document.activeElement).toBe(field("emailOrUsername")));
+  });
+
+  it("marks an empty password and sends nothing; marks clear on the next valid submit", async () => {
+    const { deps, submit, field, type, submitButton } = setup();
+    submit();
+    expect(field("pass").classList.contains("error")).toBe(true);
+    expect(field("emailOrUsername").classList.contains("error")).toBe(false);
+    expect(deps.loginWithPassword).not.toHaveBeenCalled();
+    expect(submitButton().textContent).toBe("Login");
+    type("pass", "secret");
+    submit();
+    expect(field("pass").classList.contains("error")).toBe(false);
+    await waitFor(() => expect(deps.loginWithPassword).toHaveBeenCalledWith("", "secret"));
+    await waitFor(() => expect(deps.go).toHaveBeenCalledWith("index"));
+  });
+
+  it("shows the server's reason of a refused login in a toast", async () => {
+    const { deps, submit, type, submitButton } = setup();
+    vi.mocked(deps.loginWithPassword).mockRejectedValue({
+      error: 403,
+      reason: "Incorrect password",
+    });
+    type("emailOrUsername", "ann");
+    type("pass", "wrong");
+    submit();
+    await waitFor(() => expect(deps.toast.error).toHaveBeenCalledWith("Incorrect password"));
+    expect(submitButton().textContent).toBe("Login");
+    expect(submitButton().classList.contains("-progress")).toBe(false);
+  });
+
+  it("leads an unconfirmed login to e-mail verification, whose submit mails and returns", async () => {
+    const { deps, submit, type, visible } = setup();
+    vi.mocked(deps.loginWithPassword).mockRejectedValue({ error: "no-valid-email", reason: "x" });
+    type("emailOrUsername", "ann");
+    type("pass", "secret");
+    submit();
+    await waitFor(() => expect(visible()).toEqual(["email"]));
+    expect(screen.getByText("Send confirmation email")).toBeTruthy();
+    type("email", "ann@example.org");
+    submit();
+    await waitFor(() =>
+      expect(deps.call).toHaveBeenCalledWith("sendConfirmationEmail", "ann@example.org"),
+    );
+    await waitFor(() => expect(visible()).toEqual(["emailOrUsername", "pass"]));
+    expect(deps.toast.success).toHaveBeenCalledWith(
+      expect.stringContaining("We have sent you an e-mail to confirm your registration"),
+    );
+  });
+
+  it("tells of the reset mail whatever the server answers", async () => {
+    const { deps, submit, type } = setup();
+    vi.mocked(deps.call).mockRejectedValue({ error: 403, reason: "User not found" });
+    fireEvent.click(screen.getByText("Forgot your password"));
+    type("email", "nobody@example.org");
+    submit();
+    await waitFor(() =>
+      expect(deps.toast.success).toHaveBeenCalledWith(
+        expect.stringContaining("password reset instructions"),
+      ),
+    );
+    expect(deps.toast.error).not.toHaveBeenCalled();
+  });
+
+  it("registers with digests, then logs in with the typed e-mail", async () => {
+    const { deps, submit, type, field } = setup();
+    fireEvent.click(screen.getByText("Register a new account"));
+    type("name", "Ann");
+    type("email", "ann@example.org");
+    type("pass", "secret");
+    type("confirm-pass", "other");
+    submit();
+    expect(field("confirm-pass").classList.contains("error")).toBe(true);
+    expect(deps.call).not.toHaveBeenCalled();
+    type("confirm-pass", "secret");
+    submit();
+    await waitFor(() =>
+      expect(deps.loginWithPassword).toHaveBeenCalledWith("ann@example.org", "secret"),
+    );
+    expect(deps.call).toHaveBeenCalledWith("registerUser", {
+      name: "Ann",
+      emailOrUsername: "",
+      email: "ann@example.org",
+      pass: { digest: "sha(secret)", algorithm: "sha-256" },
+      "confirm-pass": { digest: "sha(secret)", algorithm: "sha-256" },
+    });
+  });
+
+  it.each([
+    [{ error: "Email already exists.", reason: "Email already exists." }, "Email already exists"],
+    [{ error: 400, reason: "Registration is closed" }, "Registration is closed"],
+  ])("shows a refused registration %j as %s", async (failure, text) => {
+    const { deps, submit, type } = setup();
+    vi.mocked(deps.call).mockRejectedValue(failure);
+    fireEvent.click(screen.getByText("Register a new account"));
+    type("name", "Ann");
+    type("email", "ann@example.org");
+    type("pass", "secret");
+    type("confirm-pass", "secret");
+    submit();
+    await waitFor(() => expect(deps.toast.error).toHaveBeenCalledWith(text));
+    expect(deps.loginWithPassword).not.toHaveBeenCalled();
+  });
+
+  it("shows the activation wait after registering an account that must be activated", async () => {
+    const { deps, submit, type } = setup();
+    vi.mocked(deps.loginWithPassword).mockRejectedValue({ error: "inactive-user" });
+    fireEvent.click(screen.getByText("Register a new account"));
+    type("name", "Ann");
+    type("email", "ann@example.org");
+    type("pass", "secret");
+    type("confirm-pass", "secret");
+    submit();
+    await waitFor(() => expect(screen.getByText("Registration Succeeded")).toBeTruthy());
+    expect(screen.getByText("Back to login")).toBeTruthy();
+  });
+
+  it("logs in through the directory while LDAP is on", async () => {
+    const { deps, submit, type, submitButton } = setup({ ldap: true });
+    expect(submitButton().textContent).toBe("Login (LDAP)");
+    type("emailOrUsername", "ann");
+    type("pass", "secret");
+    submit();
+    await waitFor(() => expect(deps.loginWithLDAP).toHaveBeenCalledWith("ann", "secret"));
+    expect(deps.loginWithPassword).not.toHaveBeenCalled();
+  });
+
+  it("draws the server's header and terms as markup", () => {
+    const { view } = setup({
+      settings: { Layout_Login_Header: "<h1>Velmora</h1>", Layout_Login_Terms: "<em>Terms</em>" },
+    });
+    expect(view.container.querySelector(".login-header h1")?.textContent).toBe("Velmora");
+    expect(view.container.querySelector(".login-terms em")?.textContent).toBe("Terms");
+  });
+});

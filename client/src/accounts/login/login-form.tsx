@@ -1,0 +1,280 @@
+/**
+ * The login card: one form for five states. Every field stays in the form whatever the state
+ * (the state only hides what it does not use), so switching states keeps what was typed.
+ */
+import { type Component, createEffect, createSignal, For, on, Show } from "solid-js";
+import { Dynamic } from "solid-js/web";
+import { t } from "../i18n";
+import type { AccountScreenDeps, CallError } from "./login-deps";
+import { settingText } from "./login-layout";
+import {
+  afterLogin,
+  afterRegistrationLogin,
+  errorText,
+  firstFieldOf,
+  invalidFields,
+  isFieldShown,
+  LOGIN_FIELDS,
+  type LoginField,
+  type LoginFields,
+  type LoginOutcome,
+  type LoginState,
+} from "./login-rules";
+
+interface FieldSpec {
+  name: LoginField;
+  type: string;
+  placeholder: string;
+  autocomplete: string;
+}
+
+const FIELD_SPECS: readonly FieldSpec[] = [
+  { name: "name", type: "text", placeholder: "Name", autocomplete: "name" },
+  {
+    name: "emailOrUsername",
+    type: "text",
+    placeholder: "Email_or_username",
+    autocomplete: "username",
+  },
+  { name: "email", type: "email", placeholder: "Email", autocomplete: "email" },
+  { name: "pass", type: "password", placeholder: "Password", autocomplete: "current-password" },
+  {
+    name: "confirm-pass",
+    type: "password",
+    placeholder: "Confirm_password",
+    autocomplete: "new-password",
+  },
+];
+
+export const LoginForm: Component<{ deps: AccountScreenDeps }> = (props) => {
+  const deps = props.deps;
+  const [state, setState] = createSignal<LoginState>("login");
+  const [marked, setMarked] = createSignal<ReadonlySet<LoginField>>(new Set());
+  let form: HTMLFormElement | undefined;
+  let submit: HTMLButtonElement | undefined;
+
+  const ldap = () => deps.setting("LDAP_Enable") === true;
+  const label = () => {
+    switch (state()) {
+      case "register":
+        return t("Submit");
+      case "email-verification":
+        return t("Send_confirmation_email");
+      case "forgot-password":
+        return t("Reset_password");
+      default:
+        return ldap() ? `${t("Login")} (LDAP)` : t("Login");
+    }
+  };
+
+  // The progress button swaps the label itself while it runs, so the label is written here
+  // rather than as a child that Solid would keep a reference to.
+  createEffect(() => {
+    const text = label();
+    if (!submit) return;
+    if (submit.classList.contains("-progress")) submit.setAttribute("data-def-text", text);
+    else submit.textContent = text;
+  });
+
+  createEffect(
+    on(state, (current) => {
+      const first = firstFieldOf(current);
+      if (!first || !form) return;
+      const input = form.elements.namedItem(first);
+      if (input instanceof HTMLInputElement) {
+        input.focus();
+        input.select();
+      }
+    }),
+  );
+
+  function fields(): LoginFields {
+    const values = {} as LoginFields;
+    for (const name of LOGIN_FIELDS) {
+      const input = form?.elements.namedItem(name);
+      values[name] = input instanceof HTMLInputElement ? input.value : "";
+    }
+    return values;
+  }
+
+  function follow(outcome: LoginOutcome) {
+    switch (outcome.kind) {
+      case "state":
+        if (outcome.toast === "registration-mail") {
+          deps.toast.success(t("We_have_sent_registration_email"));
+        }
+        setState(outcome.state);
+        return;
+      case "toast-error":
+        deps.toast.error(outcome.text);
+        return;
+      case "go-index":
+        deps.go("index");
+        return;
+      case "nothing":
+        return;
+    }
+  }
+
+  const reset = () => {
+    if (submit) deps.button.reset(submit);
+  };
+
+  async function onSubmit(event: SubmitEvent) {
+    event.preventDefault();
+    if (!submit) return;
+    deps.button.loading(submit);
+    const current = state();
+    const values = fields();
+    const failed = invalidFields(current, values);
+    setMarked(new Set(failed));
+    if (failed.length > 0) {
+      reset();
+      return;
+    }
+    switch (current) {
+      case "email-verification":
+      case "forgot-password": {
+        const method =
+          current === "email-verification" ? "sendConfirmationEmail" : "sendForgotPasswordEmail";
+        // Whatever the answer, the user is told the mail is on its way: the card never reveals
+        // whether an address is known.
+        await deps.call(method, values.email.trim()).catch(() => undefined);
+        reset();
+        deps.toast.success(
+          t(
+            current === "email-verification"
+              ? "We_have_sent_registration_email"
+              : "We_have_sent_password_email",
+          ),
+        );
+        setState("login");
+        return;
+      }
+      case "register":
+        await register(values);
+        return;
+      case "login":
+        await logIn(values);
+        return;
+      default:
+        reset();
+    }
+  }
+
+  async function register(values: LoginFields) {
+    let registered = false;
+    try {
+      const [pass, confirm] = await Promise.all([
+        deps.passwordDigest(values.pass),
+        deps.passwordDigest(values["confirm-pass"]),
+      ]);
+      await deps.call("registerUser", { ...values, pass, "confirm-pass": confirm });
+      registered = true;
+    } catch (error) {
+      reset();
+      const failure = error as CallError;
+      deps.toast.error(
+        failure?.error === "Email already exists." ? t("Email_already_exists") : errorText(error),
+      );
+    }
+    if (!registered) return;
+    reset();
+    try {
+      await deps.loginWithPassword(values.email.trim(), values.pass);
+      follow(afterRegistrationLogin(undefined));
+    } catch (error) {
+      follow(afterRegistrationLogin(error as CallError));
+    }
+  }
+
+  async function logIn(values: LoginFields) {
+    const login = ldap() ? deps.loginWithLDAP : deps.loginWithPassword;
+    try {
+      await login(values.emailOrUsername.trim(), values.pass);
+      reset();
+      follow(afterLogin(undefined));
+    } catch (error) {
+      reset();
+      follow(afterLogin(error as CallError));
+    }
+  }
+
+  const shown = (name: LoginField) => isFieldShown(name, state());
+  const linkTo = (next: LoginState) => () => {
+    setMarked(new Set<LoginField>());
+    setState(next);
+  };
+
+  return (
+    <>
+      <form
+        ref={form}
+        id="login-card"
+        class="login-card"
+        classList={{ [`state-${state()}`]: true }}
+        method="post"
+        novalidate
+        onSubmit={onSubmit}
+      >
+        <Show
+          when={state() !== "wait-activation"}
+          fallback={
+            <header class="wait-activation">
+              <h2>{t("Registration_Succeeded")}</h2>
+              <p>{t("Wait_activation_warning")}</p>
+              <p>{t("Please_wait_activation")}</p>
+            </header>
+          }
+        >
+          <Show when={deps.LoginServices}>{(Services) => <Dynamic component={Services()} />}</Show>
+        </Show>
+        <div class="fields" classList={{ hidden: state() === "wait-activation" }}>
+          <For each={FIELD_SPECS}>
+            {(spec) => (
+              <input
+                name={spec.name}
+                id={`login-${spec.name}`}
+                type={spec.type}
+                placeholder={t(spec.placeholder)}
+                aria-label={t(spec.placeholder)}
+                aria-invalid={marked().has(spec.name) ? "true" : undefined}
+                autocomplete={spec.autocomplete}
+                dir={spec.name === "name" ? "auto" : undefined}
+                autocapitalize={spec.name === "emailOrUsername" ? "off" : undefined}
+                autocorrect={spec.name === "emailOrUsername" ? "off" : undefined}
+                spellcheck={spec.name === "emailOrUsername" ? false : undefined}
+                class="input-text"
+                classList={{ hidden: !shown(spec.name), error: marked().has(spec.name) }}
+              />
+            )}
+          </For>
+        </div>
+        <div class="submit" classList={{ hidden: state() === "wait-activation" }}>
+          <button
+            ref={submit}
+            type="submit"
+            class="button primary login"
+            data-loading-text={`${t("Please_wait")}...`}
+          />
+        </div>
+        <div class="options">
+          <Show when={state() === "login"}>
+            <button type="button" class="link register" onClick={linkTo("register")}>
+              {t("Register")}
+            </button>
+            <button type="button" class="link forgot-password" onClick={linkTo("forgot-password")}>
+              {t("Forgot_password")}
+            </button>
+          </Show>
+          <Show when={state() !== "login"}>
+            <button type="button" class="link back-to-login" onClick={linkTo("login")}>
+              {t("Back_to_login")}
+            </button>
+          </Show>
+        </div>
+      </form>
+      <div class="login-terms" innerHTML={settingText(deps, "Layout_Login_Terms")} />
+    </>
+  );
+};

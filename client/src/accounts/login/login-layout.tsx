@@ -1,0 +1,25 @@
+import type { Component } from "solid-js";
+import type { AccountScreenDeps } from "./login-deps";
+import { LoginFooter } from "./login-footer";
+import { LoginForm } from "./login-form";
+
+/** The screen shown while nobody is logged in: the server's header, the card, the footer. */
+export const LoginLayout: Component<{ deps: AccountScreenDeps }> = (props) => (
+  <section class="full-page login-page">
+    <div class="wrapper">
+      <LoginHeader deps={props.deps} />
+      <LoginForm deps={props.deps} />
+      <LoginFooter deps={props.deps.footer} />
+    </div>
+  </section>
+);
+
+/** Administrator-written markup from the server's settings, drawn as it stands. */
+export const LoginHeader: Component<{ deps: AccountScreenDeps }> = (props) => (
+  <header class="login-header" innerHTML={settingText(props.deps, "Layout_Login_Header")} />
+);
+
+export function settingText(deps: Pick<AccountScreenDeps, "setting">, key: string): string {
+  const value = deps.setting(key);
+  return typeof value === "string" ? value : "";
+}
