@@ -1,0 +1,540 @@
+/**
+ * The one live connection to the chat server: DDP version 1 over a WebSocket.
+ *
+ * The socket comes and goes; the connection's state outlives it. After every reconnect it logs
+ * in again (the accounts layer's `onReconnect` queues that call first), sends every subscription
+ * again, re-sends each call the server had not answered, and once the subscriptions are ready
+ * again tells the caches to drop what the server did not send again. Frames it cannot use are
+ * traced under `tavrelDebug` and skipped; they never change its state.
+ */
+import {
+  type ClientMessage,
+  type DataMessage,
+  DDP_VERSION,
+  type ErrorRecord,
+  type ServerMessage,
+  SUPPORTED_DDP_VERSIONS,
+} from "@protocol/ddp";
+import { parse, stringify } from "@protocol/ejson";
+import { batch } from "solid-js";
+import { debugLog } from "../reactive/debug";
+import { ReactiveVar } from "../reactive/reactive-var";
+import { type BackoffOptions, DEFAULT_BACKOFF, retryDelay } from "./backoff";
+import { Heartbeat } from "./heartbeat";
+import { validServerMessage } from "./inbound";
+import {
+  type ApplyOptions,
+  type MethodCallback,
+  MethodInvoker,
+  runNestedStub,
+  runStub,
+  type Stub,
+} from "./methods";
+import { Random } from "./random";
+import { ServerClock } from "./server-time";
+import {
+  browserSocketFactory,
+  SOCKET_OPEN,
+  type SocketFactory,
+  type SocketLike,
+  socketUrl,
+} from "./socket";
+import type { DataStore, StoreRegistry } from "./store";
+import { currentStub } from "./stub-context";
+import { type SubscriptionHandle, SubscriptionSet, splitSubscribeArgs } from "./subscriptions";
+
+export type StatusName = "connecting" | "connected" | "waiting" | "offline";
+
+export interface ConnectionStatus {
+  connected: boolean;
+  status: StatusName;
+  retryCount: number;
+  /** When the next try starts (ms since the epoch), while waiting. */
+  retryTime?: number;
+  reason?: string;
+}
+
+/** Where the browser reports that the network or the page came back. */
+export interface WakeSources {
+  window?: Pick<EventTarget, "addEventListener" | "removeEventListener">;
+  document?: Pick<EventTarget, "addEventListener" | "removeEventListener"> & {
+    visibilityState?: string;
+  };
+}
+
+export interface ConnectionOptions {
+  /** The server address (`http(s)://…/` or `ws(s)://…/websocket`). */
+  url: string;
+  socketFactory?: SocketFactory;
+  heartbeatInterval?: number;
+  heartbeatTimeout?: number;
+  backoff?: BackoffOptions;
+  random?: () => number;
+  now?: () => number;
+  wake?: WakeSources;
+  /** The method that answers the server's time; nothing to skip the estimate. */
+  serverTimeMethod?: string | null;
+  /** Start connecting at once (default). */
+  autoConnect?: boolean;
+}
+
+const LOST_CALL: ErrorRecord = {
+  error: "invocation-failed",
+  reason: "The connection was lost before the server answered",
+};
+
+export class Connection implements StoreRegistry {
+  private readonly url: string;
+  private readonly socketFactory: SocketFactory;
+  private readonly options: Required<
+    Pick<ConnectionOptions, "heartbeatInterval" | "heartbeatTimeout" | "backoff" | "random" | "now">
+  >;
+  private readonly statusVar: ReactiveVar<ConnectionStatus>;
+  private readonly userIdVar = new ReactiveVar<string | null>(null);
+  private readonly stores = new Map<string, DataStore>();
+  private readonly stubs = new Map<string, Stub>();
+  private readonly subscriptions: SubscriptionSet;
+  private queue: MethodInvoker[] = [];
+  private readonly clock: ServerClock;
+  private readonly serverTimeMethod: string | null;
+  private socket: SocketLike | null = null;
+  private heartbeat: Heartbeat | null = null;
+  private retryTimer: ReturnType<typeof setTimeout> | null = null;
+  private everConnected = false;
+  private closedByUs = false;
+  private nextId = 1;
+  private reviving: Set<string> | null = null;
+  private readonly removeWakeListeners: () => void;
+  /** Runs first after each reconnect; calls it makes with `wait` go out before all others. */
+  onReconnect: (() => void) | null = null;
+  private inReconnectHook = false;
+  /** Set while a reconnect is being set up, so nothing goes out before the login. */
+  private holdSends = false;
+
+  constructor(options: ConnectionOptions) {
+    this.url = socketUrl(options.url);
+    this.socketFactory = options.socketFactory ?? browserSocketFactory;
+    this.options = {
+      heartbeatInterval: options.heartbeatInterval ?? 17_500,
+      heartbeatTimeout: options.heartbeatTimeout ?? 15_000,
+      backoff: options.backoff ?? DEFAULT_BACKOFF,
+      random: options.random ?? Random.fraction,
+      now: options.now ?? Date.now,
+    };
+    this.clock = new ServerClock(this.options.now);
+    this.serverTimeMethod =
+      options.serverTimeMethod === undefined ? "getServerTime" : options.serverTimeMethod;
+    this.statusVar = new ReactiveVar<ConnectionStatus>(
+      { connected: false, status: "connecting", retryCount: 0 },
+      (a, b) => JSON.stringify(a) === JSON.stringify(b),
+    );
+    this.subscriptions = new SubscriptionSet({
+      newId: () => this.newId(),
+      send: (sub) => this.send({ msg: "sub", id: sub.id, name: sub.name, params: sub.params }),
+      unsend: (sub) => {
+        this.reviving?.delete(sub.id);
+        this.send({ msg: "unsub", id: sub.id });
+        this.maybeEndResync();
+      },
+    });
+    this.removeWakeListeners = this.listenForWake(options.wake ?? defaultWakeSources());
+    if (options.autoConnect !== false) this.openSocket();
+  }
+
+  /** Reactive: the connection's state. */
+  status(): ConnectionStatus {
+    return this.statusVar.get();
+  }
+
+  /** Reactive: the logged-in user's id on this connection, as the accounts layer set it. */
+  userId(): string | null {
+    return this.userIdVar.get();
+  }
+
+  setUserId(id: string | null): void {
+    this.userIdVar.set(id);
+  }
+
+  /** The device clock corrected by the estimated server clock offset. */
+  serverNow(): Date {
+    return this.clock.serverNow();
+  }
+
+  /** Tries at once, dropping any wait; does nothing while connected. */
+  reconnect(): void {
+    if (this.status().connected || this.socket) return;
+    this.closedByUs = false;
+    this.clearRetry();
+    this.openSocket();
+  }
+
+  /** Goes offline until `reconnect`; pending calls wait. */
+  disconnect(): void {
+    this.closedByUs = true;
+    this.clearRetry();
+    this.dropSocket();
+    this.setStatus({ connected: false, status: "offline", retryCount: 0 });
+  }
+
+  /** Ends the connection for good: timers, socket and listeners. */
+  close(): void {
+    this.disconnect();
+    this.removeWakeListeners();
+  }
+
+  registerStore(name: string, store: DataStore): void {
+    if (this.stores.has(name))
+      throw new Error(`A cache for collection ${name} is already registered`);
+    this.stores.set(name, store);
+    if (this.reviving) store.beginResync();
+  }
+
+  /** Registers local versions of methods, by name. */
+  methods(stubs: Record<string, Stub>): void {
+    for (const [name, stub] of Object.entries(stubs)) {
+      if (typeof stub !== "function")
+        throw new Error(`The local version of ${name} must be a function`);
+      this.stubs.set(name, stub);
+    }
+  }
+
+  /** `call(name, ...args, callback?)`. */
+  call(name: string, ...args: unknown[]): unknown {
+    const last = args[args.length - 1];
+    if (typeof last === "function") {
+      return this.apply(name, args.slice(0, -1), {}, last as MethodCallback);
+    }
+    return this.apply(name, args, {});
+  }
+
+  apply(
+    name: string,
+    args: unknown[],
+    options: ApplyOptions = {},
+    callback?: MethodCallback,
+  ): unknown {
+    const stub = this.stubs.get(name);
+    const invocation = { isSimulation: true as const, userId: this.userIdVar.get(), name };
+    if (currentStub()) {
+      // Called from inside a local version: only this method's local version runs.
+      const nested = runNestedStub(stub, invocation, args);
+      if (nested.ok && callback) {
+        try {
+          callback(undefined, nested.value);
+        } catch (error) {
+          console.error("Exception in a method callback:", error);
+        }
+      }
+      return nested.value;
+    }
+    const id = this.newId();
+    const ran = stub ? runStub(stub, invocation, id, args) : null;
+    const invoker = new MethodInvoker(
+      id,
+      name,
+      args,
+      options,
+      callback,
+      ran?.context ?? null,
+      (done) => this.methodFinished(done),
+    );
+    if (this.inReconnectHook && options.wait) this.queue.unshift(invoker);
+    else this.queue.push(invoker);
+    this.pumpMethods();
+    return options.returnStubValue ? ran?.value : undefined;
+  }
+
+  subscribe(name: string, ...args: unknown[]): SubscriptionHandle {
+    const { params, callbacks } = splitSubscribeArgs(args);
+    return this.subscriptions.subscribe(name, params, callbacks);
+  }
+
+  // Socket life.
+
+  private openSocket(): void {
+    this.setStatus({
+      ...this.status(),
+      connected: false,
+      status: "connecting",
+      retryTime: undefined,
+    });
+    let socket: SocketLike;
+    try {
+      socket = this.socketFactory(this.url);
+    } catch (error) {
+      debugLog("socket could not be opened", error);
+      this.scheduleRetry("socket could not be opened");
+      return;
+    }
+    this.socket = socket;
+    socket.onopen = () => {
+      if (this.socket !== socket) return;
+      this.send({ msg: "connect", version: DDP_VERSION, support: [...SUPPORTED_DDP_VERSIONS] });
+      this.heartbeat = new Heartbeat({
+        interval: this.options.heartbeatInterval,
+        timeout: this.options.heartbeatTimeout,
+        sendPing: () => this.send({ msg: "ping", id: this.newId() }),
+        onTimeout: () => {
+          debugLog("heartbeat timed out");
+          this.socketLost("heartbeat timed out");
+        },
+      });
+    };
+    socket.onmessage = (event) => {
+      if (this.socket === socket) this.receive(event.data);
+    };
+    socket.onclose = () => {
+      if (this.socket === socket) this.socketLost("socket closed");
+    };
+    socket.onerror = () => {
+      debugLog("socket error");
+    };
+  }
+
+  private socketLost(reason: string): void {
+    this.dropSocket();
+    if (this.closedByUs) return;
+    this.scheduleRetry(reason);
+  }
+
+  private dropSocket(): void {
+    const socket = this.socket;
+    this.socket = null;
+    this.heartbeat?.stop();
+    this.heartbeat = null;
+    this.reviving = null;
+    for (const invoker of this.queue) invoker.sent = false;
+    if (socket) {
+      socket.onopen = socket.onmessage = socket.onclose = socket.onerror = null;
+      try {
+        socket.close();
+      } catch (error) {
+        debugLog("socket close failed", error);
+      }
+    }
+  }
+
+  private scheduleRetry(reason: string): void {
+    const retryCount = this.status().retryCount;
+    const delay = retryDelay(retryCount, this.options.backoff, this.options.random);
+    this.setStatus({
+      connected: false,
+      status: "waiting",
+      retryCount: retryCount + 1,
+      retryTime: this.options.now() + delay,
+      reason,
+    });
+    this.clearRetry();
+    this.retryTimer = setTimeout(() => {
+      this.retryTimer = null;
+      this.openSocket();
+    }, delay);
+  }
+
+  private clearRetry(): void {
+    if (this.retryTimer) clearTimeout(this.retryTimer);
+    this.retryTimer = null;
+  }
+
+  private listenForWake(sources: WakeSources): () => void {
+    const onOnline = () => this.wake();
+    const onVisible = () => {
+      if (sources.document?.visibilityState !== "hidden") this.wake();
+    };
+    sources.window?.addEventListener("online", onOnline);
+    sources.document?.addEventListener("visibilitychange", onVisible);
+    return () => {
+      sources.window?.removeEventListener("online", onOnline);
+      sources.document?.removeEventListener("visibilitychange", onVisible);
+    };
+  }
+
+  /** The network or the page is back: skip the rest of the wait. */
+  private wake(): void {
+    if (this.status().status === "waiting") this.reconnect();
+  }
+
+  private send(message: ClientMessage): void {
+    if (!this.socket || this.socket.readyState !== SOCKET_OPEN) return;
+    if (message.msg !== "connect" && message.msg !== "pong" && !this.status().connected) return;
+    try {
+      this.socket.send(stringify(message));
+    } catch (error) {
+      debugLog("send failed", error);
+    }
+  }
+
+  // Arrivals.
+
+  private receive(data: unknown): void {
+    this.heartbeat?.messageReceived();
+    let message: unknown;
+    try {
+      message = typeof data === "string" ? parse(data) : undefined;
+    } catch {
+      message = undefined;
+    }
+    if (!validServerMessage(message)) {
+      debugLog("malformed frame ignored");
+      return;
+    }
+    try {
+      batch(() => this.dispatch(message));
+    } catch (error) {
+      console.error("Exception while handling a server message:", error);
+    }
+  }
+
+  private dispatch(message: ServerMessage): void {
+    switch (message.msg) {
+      case "connected":
+        this.connected();
+        return;
+      case "failed":
+        debugLog("server refused the protocol version", message.version);
+        this.closedByUs = true;
+        this.dropSocket();
+        this.setStatus({
+          connected: false,
+          status: "offline",
+          retryCount: 0,
+          reason: `The server does not speak protocol version ${DDP_VERSION}`,
+        });
+        return;
+      case "ping":
+        this.send(message.id === undefined ? { msg: "pong" } : { msg: "pong", id: message.id });
+        return;
+      case "pong":
+        return;
+      case "ready":
+        this.subscriptions.ready(message.subs);
+        for (const id of message.subs) this.reviving?.delete(id);
+        this.maybeEndResync();
+        return;
+      case "nosub":
+        this.subscriptions.nosub(message.id, message.error);
+        this.reviving?.delete(message.id);
+        this.maybeEndResync();
+        return;
+      case "result": {
+        const invoker = this.queue.find((m) => m.id === message.id && m.sent);
+        if (!invoker) {
+          debugLog("result for an unknown method ignored", message.id);
+          return;
+        }
+        invoker.receiveResult(message.error, message.result);
+        return;
+      }
+      case "updated":
+        for (const id of message.methods) {
+          const invoker = this.queue.find((m) => m.id === id);
+          if (invoker) invoker.dataDone();
+          else debugLog("updated for an unknown method ignored", id);
+        }
+        return;
+      case "error":
+        debugLog("server reported an error for one of our frames", message.reason);
+        return;
+      default:
+        this.dataMessage(message);
+    }
+  }
+
+  private dataMessage(message: DataMessage): void {
+    const store = this.stores.get(message.collection);
+    if (!store) {
+      debugLog("data for an unknown collection ignored", message.collection, message.id);
+      return;
+    }
+    store.applyDataMessage(message);
+  }
+
+  private connected(): void {
+    if (this.status().connected) {
+      debugLog("second connected frame ignored");
+      return;
+    }
+    const reconnecting = this.everConnected;
+    this.everConnected = true;
+    this.setStatus({ connected: true, status: "connected", retryCount: 0 });
+    this.clock.reset();
+    if (reconnecting) {
+      this.holdSends = true;
+      for (const store of this.stores.values()) store.beginResync();
+      this.reviving = new Set(this.subscriptions.all().map((sub) => sub.id));
+      // Calls answered before the socket dropped: the server's writes arrive afresh anyway.
+      for (const invoker of this.queue) if (invoker.answered) invoker.dataDone();
+      for (const invoker of [...this.queue]) {
+        if (!invoker.answered && invoker.options.noRetry && invoker.sent) invoker.fail(LOST_CALL);
+      }
+      this.inReconnectHook = true;
+      try {
+        this.onReconnect?.();
+      } catch (error) {
+        console.error("Exception in the reconnect hook:", error);
+      } finally {
+        this.inReconnectHook = false;
+        this.holdSends = false;
+      }
+    }
+    this.pumpMethods();
+    for (const sub of this.subscriptions.all()) {
+      this.send({ msg: "sub", id: sub.id, name: sub.name, params: sub.params });
+    }
+    if (this.serverTimeMethod) {
+      const method = this.serverTimeMethod;
+      this.clock.sync((done) =>
+        this.apply(method, [], { noRetry: true }, (error, result) => done(error, result)),
+      );
+    }
+    this.maybeEndResync();
+  }
+
+  private maybeEndResync(): void {
+    if (!this.reviving || this.reviving.size > 0 || this.holdSends) return;
+    if (this.queue.some((m) => m.options.wait)) return;
+    this.reviving = null;
+    for (const store of this.stores.values()) store.endResync();
+  }
+
+  // Calls.
+
+  private pumpMethods(): void {
+    if (!this.status().connected || this.holdSends) return;
+    for (let i = 0; i < this.queue.length; i++) {
+      const invoker = this.queue[i];
+      if (invoker.options.wait) {
+        if (i > 0) return;
+        if (!invoker.sent) this.sendMethod(invoker);
+        return;
+      }
+      if (!invoker.sent) this.sendMethod(invoker);
+    }
+  }
+
+  private sendMethod(invoker: MethodInvoker): void {
+    invoker.sent = true;
+    this.send(invoker.message());
+  }
+
+  private methodFinished(invoker: MethodInvoker): void {
+    this.queue = this.queue.filter((m) => m !== invoker);
+    this.pumpMethods();
+    this.maybeEndResync();
+  }
+
+  private setStatus(status: ConnectionStatus): void {
+    this.statusVar.set(status);
+  }
+
+  private newId(): string {
+    return String(this.nextId++);
+  }
+}
+
+function defaultWakeSources(): WakeSources {
+  return {
+    window: typeof window === "undefined" ? undefined : window,
+    document: typeof document === "undefined" ? undefined : document,
+  };
+}

@@ -1,0 +1,12 @@
+export {
+  afterFlush,
+  autorun,
+  type Computation,
+  defer,
+  isTracking,
+  nonreactive,
+} from "./computation";
+export { debugLog, isDebugEnabled } from "./debug";
+export { ReactiveDict } from "./reactive-dict";
+export { defaultEquals, type Equality, ReactiveVar } from "./reactive-var";
+export { Session } from "./session";
