@@ -68,7 +68,7 @@ export class Cursor<T extends Doc = Doc> {
   }
 
   forEach(fn: (doc: T, index: number) => void): void {
-    this.fetch().forEach((doc, i) => fn(doc, i));
+    for (const [i, doc] of this.fetch().entries()) fn(doc, i);
   }
 
   map<R>(fn: (doc: T, index: number) => R): R[] {

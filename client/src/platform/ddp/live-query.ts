@@ -182,7 +182,7 @@ export class LiveQuery {
         oldDoc: this.docs.get(pushedOut) as Doc,
       });
     }
-    const entering = at >= this.skip ? at : this.skip;
+    const entering = Math.max(at, this.skip);
     if (entering >= this.ids.length) return;
     events.push({
       kind: "added",
