@@ -1,0 +1,142 @@
+/**
+ * The user-name screen, shown while the logged-in user has none: the server proposes a name, the
+ * user may change it and sets it; the main layout leaves this screen once the record has it.
+ */
+import { type Component, createEffect, createMemo, createSignal, onMount, Show } from "solid-js";
+import { escapeHtml } from "../../core/escape";
+import { t } from "../i18n";
+import type { AccountScreenDeps, CallError } from "../login/login-deps";
+
+interface UsernameState {
+  ready: boolean;
+  username: string;
+  empty: boolean;
+  invalid: boolean;
+  error: boolean;
+}
+
+type UsernameDeps = Pick<AccountScreenDeps, "call" | "go" | "button">;
+
+export const UsernameScreen: Component<{ deps: UsernameDeps }> = (props) => {
+  const deps = props.deps;
+  const [state, setState] = createSignal<UsernameState>({
+    ready: false,
+    username: "",
+    empty: false,
+    invalid: false,
+    error: false,
+  });
+  // The field follows the name only when it changes, so clearing a flag never overwrites what
+  // the user is typing.
+  const username = createMemo(() => state().username);
+  let input: HTMLInputElement | undefined;
+  let button: HTMLButtonElement | undefined;
+
+  onMount(() => {
+    deps
+      .call("getUsernameSuggestion")
+      .then(
+        (suggestion) => (typeof suggestion === "string" ? suggestion : ""),
+        // No suggestion: the field starts empty.
+        () => "",
+      )
+      .then((suggested) => setState((s) => ({ ...s, ready: true, username: suggested })));
+  });
+
+  createEffect(() => {
+    if (state().ready) queueMicrotask(() => input?.focus());
+  });
+
+  createEffect(() => {
+    const text = t("Use_this_username");
+    if (!button) return;
+    if (button.classList.contains("-progress")) button.setAttribute("data-def-text", text);
+    else button.textContent = text;
+  });
+
+  async function onSubmit(event: SubmitEvent) {
+    event.preventDefault();
+    setState((s) => ({ ...s, empty: false, invalid: false, error: false }));
+    if (button) deps.button.loading(button);
+    const wanted = (input?.value ?? "").trim();
+    if (wanted === "") {
+      setState((s) => ({ ...s, empty: true }));
+      if (button) deps.button.reset(button);
+      return;
+    }
+    let failure: CallError | undefined;
+    try {
+      await deps.call("setUsername", wanted);
+    } catch (error) {
+      failure = (error ?? {}) as CallError;
+    }
+    if (button) deps.button.reset(button);
+    if (failure) {
+      const invalid = failure.error === "username-invalid";
+      setState((s) => ({ ...s, username: wanted, invalid, error: !invalid }));
+      return;
+    }
+    setState((s) => ({ ...s, username: wanted }));
+    deps.call("joinDefaultChannels").catch(() => undefined);
+    deps.go("index");
+  }
+
+  return (
+    <section class="full-page username-page">
+      <div class="wrapper">
+        <form class="login-card" id="login-card" method="post" novalidate onSubmit={onSubmit}>
+          <header>
+            <h2>{t("Username_title")}</h2>
+            <p>{t("Username_description")}</p>
+          </header>
+          <Show when={state().error}>
+            <div
+              class="alert alert-danger"
+              role="alert"
+              innerHTML={t("Username_unavaliable", escapeHtml(username()))}
+            />
+          </Show>
+          <Show when={state().invalid}>
+            <div
+              class="alert alert-danger"
+              role="alert"
+              innerHTML={t("Username_invalid", escapeHtml(username()))}
+            />
+          </Show>
+          <Show when={state().empty}>
+            <div class="alert alert-danger" role="alert">
+              {t("Username_cant_be_empty")}
+            </div>
+          </Show>
+          <Show
+            when={state().ready}
+            fallback={<p class="loading-suggestion">{t("Loading_suggestion")}</p>}
+          >
+            <div class="fields">
+              <input
+                ref={input}
+                type="text"
+                name="username"
+                class="input-text"
+                dir="auto"
+                autocomplete="username"
+                autocapitalize="off"
+                placeholder={t("Username")}
+                aria-label={t("Username")}
+                value={username()}
+              />
+            </div>
+            <div class="submit">
+              <button
+                ref={button}
+                type="submit"
+                class="button primary login"
+                data-loading-text={`${t("Please_wait")}...`}
+              />
+            </div>
+          </Show>
+        </form>
+      </div>
+    </section>
+  );
+};
