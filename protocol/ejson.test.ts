@@ -20,6 +20,9 @@ describe("wire codec round trip", () => {
     { name: "a record with a $binary that is not text", value: { $binary: 12 } },
     { name: "an empty record and an empty array", value: { o: {}, a: [] } },
     { name: "text that looks like a tagged form", value: '{"$date":1}' },
+    { name: "a plain record that looks like a date", value: { meta: { $date: 5 } } },
+    { name: "a plain record that looks like bytes, with bad base64", value: { $binary: "!!" } },
+    { name: "a plain record that looks like an escape", value: { $escape: { $date: 1 } } },
   ])("$name", ({ value }) => {
     expect(parse(stringify(value))).toEqual(value);
   });

@@ -1,7 +1,9 @@
 /**
  * The wire codec: JSON plus two tagged forms. A Date travels as `{"$date": ms}` and binary data
- * as `{"$binary": "<base64>"}`. Messages are encoded once before sending and decoded once on
- * arrival, so nothing downstream sees the tagged forms.
+ * as `{"$binary": "<base64>"}`. A plain object that merely looks like a tagged form (one key
+ * named `$date`, `$binary` or `$escape`, as outside data may hold) travels wrapped as
+ * `{"$escape": {...}}`, so it arrives as the same plain object. Messages are encoded once before
+ * sending and decoded once on arrival, so nothing downstream sees the tagged forms.
  */
 
 type Json = null | boolean | number | string | Json[] | { [key: string]: Json };
@@ -47,18 +49,34 @@ function isPlainObject(value: unknown): value is Record<string, unknown> {
   return typeof value === "object" && value !== null && !Array.isArray(value);
 }
 
+const TAG_KEYS = new Set(["$date", "$binary", "$escape"]);
+
+function looksTagged(keys: string[]): boolean {
+  return keys.length === 1 && TAG_KEYS.has(keys[0]);
+}
+
+function mapFields<T>(
+  value: Record<string, unknown>,
+  keys: string[],
+  convert: (field: unknown) => T,
+): Record<string, T> {
+  const out: Record<string, T> = {};
+  for (const key of keys) {
+    const field = value[key];
+    if (field !== undefined) out[key] = convert(field);
+  }
+  return out;
+}
+
 /** Turns Dates and byte arrays into their tagged JSON forms, deeply. */
 export function toJSONValue(value: unknown): Json {
   if (value instanceof Date) return { $date: value.getTime() };
   if (value instanceof Uint8Array) return { $binary: bytesToBase64(value) };
   if (Array.isArray(value)) return value.map(toJSONValue);
   if (isPlainObject(value)) {
-    const out: Record<string, Json> = {};
-    for (const key of Object.keys(value)) {
-      const v = value[key];
-      if (v !== undefined) out[key] = toJSONValue(v);
-    }
-    return out;
+    const keys = Object.keys(value);
+    const fields = mapFields(value, keys, toJSONValue);
+    return looksTagged(keys) ? { $escape: fields } : fields;
   }
   return value as Json;
 }
@@ -68,14 +86,16 @@ export function fromJSONValue(value: unknown): unknown {
   if (Array.isArray(value)) return value.map(fromJSONValue);
   if (isPlainObject(value)) {
     const keys = Object.keys(value);
-    if (keys.length === 1) {
+    if (looksTagged(keys)) {
       if (keys[0] === "$date" && typeof value.$date === "number") return new Date(value.$date);
       if (keys[0] === "$binary" && typeof value.$binary === "string")
         return base64ToBytes(value.$binary);
+      if (keys[0] === "$escape" && isPlainObject(value.$escape)) {
+        const escaped = value.$escape;
+        return mapFields(escaped, Object.keys(escaped), fromJSONValue);
+      }
     }
-    const out: Record<string, unknown> = {};
-    for (const key of keys) out[key] = fromJSONValue(value[key]);
-    return out;
+    return mapFields(value, keys, fromJSONValue);
   }
   return value;
 }
