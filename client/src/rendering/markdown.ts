@@ -14,6 +14,7 @@
  * (a `_` or `*` in a link address would otherwise split the attribute and break the markup).
  * The text of those elements is formatted like any other text.
  */
+import { isDebugEnabled } from "../platform/reactive";
 import {
   isBlank,
   RENDER_MESSAGE_HOOK,
@@ -129,7 +130,7 @@ export interface MarkdownOptions {
 }
 
 function pageTrace(label: string, message: RenderableMessage): void {
-  if ((globalThis as { tavrelDebug?: unknown }).tavrelDebug) console.log(label, message);
+  if (isDebugEnabled()) console.log(label, message);
 }
 
 export function registerMarkdownStage(callbacks: RenderHooks, options: MarkdownOptions = {}): void {
