@@ -1,0 +1,25 @@
+/**
+ * The client caches, created when the code loads. Those named after a server collection fill
+ * from subscriptions once start-up sets the default connection; `ChatMessage` and
+ * `UserAndRoom` are local, filled by the client itself (history pages, streams, search).
+ */
+import { Collections } from "@protocol/collections";
+import type {
+  Message,
+  Permission,
+  Room,
+  Setting,
+  Subscription,
+  UserAndRoom as UserAndRoomRecord,
+} from "@protocol/records";
+import { Collection, type Doc } from "../platform/ddp";
+
+/** A record as a cache holds it: the caches accept any extra fields the server sends. */
+export type Cached<T> = T & Doc;
+
+export const ChatRoom = new Collection<Cached<Room>>(Collections.rooms);
+export const ChatSubscription = new Collection<Cached<Subscription>>(Collections.subscriptions);
+export const ChatMessage = new Collection<Cached<Message>>(null);
+export const UserAndRoom = new Collection<Cached<UserAndRoomRecord>>(null);
+export const Settings = new Collection<Cached<Setting>>(Collections.settings);
+export const ChatPermissions = new Collection<Cached<Permission>>(Collections.permissions);
