@@ -465,7 +465,8 @@ export class Connection implements StoreRegistry {
       // Calls answered before the socket dropped: the server's writes arrive afresh anyway.
       for (const invoker of this.queue) if (invoker.answered) invoker.dataDone();
       for (const invoker of [...this.queue]) {
-        if (!invoker.answered && invoker.options.noRetry && invoker.sent) invoker.fail(LOST_CALL);
+        if (!invoker.answered && invoker.options.noRetry && invoker.everSent)
+          invoker.fail(LOST_CALL);
       }
       this.inReconnectHook = true;
       try {
@@ -514,6 +515,7 @@ export class Connection implements StoreRegistry {
 
   private sendMethod(invoker: MethodInvoker): void {
     invoker.sent = true;
+    invoker.everSent = true;
     this.send(invoker.message());
   }
 

@@ -36,7 +36,10 @@ export interface StubInvocation {
 export type Stub = (this: StubInvocation, ...args: unknown[]) => unknown;
 
 export class MethodInvoker {
+  /** Sent on the current socket. */
   sent = false;
+  /** Sent on some socket, so the server may have run it. */
+  everSent = false;
   private gotResult = false;
   private dataVisible = false;
   private error: ErrorRecord | undefined;

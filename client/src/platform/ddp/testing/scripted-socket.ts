@@ -2,7 +2,7 @@
  * A socket driven by the test: `sent` holds the frames the client sent (decoded), `receive`
  * delivers a server frame, `open` and `drop` play the network.
  */
-import { parse, stringify } from "@protocol/ejson";
+import { parse } from "@protocol/ejson";
 import type { SocketFactory, SocketLike } from "../socket";
 
 export class ScriptedSocket implements SocketLike {
@@ -35,8 +35,9 @@ export class ScriptedSocket implements SocketLike {
     this.receive({ msg: "connected", session });
   }
 
+  /** Delivers a frame as the server writes it on the wire (dates as `{ $date }`). */
   receive(frame: unknown): void {
-    this.onmessage?.({ data: typeof frame === "string" ? frame : stringify(frame) });
+    this.onmessage?.({ data: typeof frame === "string" ? frame : JSON.stringify(frame) });
   }
 
   drop(): void {
