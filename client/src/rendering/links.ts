@@ -27,8 +27,10 @@ const linker = new Autolinker({
   replaceFn: linkOnlyExplicitUrls,
 });
 
-// Every finding needs a digit (telephone numbers), a dot (domains, e-mail) or a colon (schemes).
-const MAY_HOLD_LINK = /[.:\d]/;
+// What every linked finding needs: a scheme or `www.` (addresses the filter keeps), an `@`
+// inside a word (e-mail), or three digits in a row or a `+` and a digit (telephone numbers).
+// Most messages have none of these and skip the library.
+const MAY_HOLD_LINK = /:\/\/|www\.|\S@|\d{3}|\+\d/;
 
 function linkPiece(piece: string): string {
   return MAY_HOLD_LINK.test(piece) ? linker.link(piece) : piece;

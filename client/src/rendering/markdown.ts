@@ -29,6 +29,8 @@ function copyonly(delimiter: string): string {
 }
 
 interface InlineRule {
+  /** A character every construct of the rule holds; without it the rule has nothing to do. */
+  marker: string;
   pattern: RegExp;
   open: string;
   close: string;
@@ -51,6 +53,7 @@ function inlineRule(spec: {
   const lead = `(^|(?<=\\n)|&gt;|[${leads}]|${TAG})`;
   const content = `((?:${TAG}|[^${contentChar}<])+)`;
   return {
+    marker: contentChar,
     pattern: new RegExp(`${lead}${d}${content}${d}([${trails}])?|${TAG}`, "g"),
     open: `${copyonly(spec.shown)}<${spec.element}${spec.attributes ?? ""}>`,
     close: `</${spec.element}>${copyonly(spec.shown)}`,
@@ -95,6 +98,7 @@ const INLINE_RULES: readonly InlineRule[] = [
 ];
 
 function applyInline(html: string, rule: InlineRule): string {
+  if (!html.includes(rule.marker)) return html;
   return html.replace(
     rule.pattern,
     (match, lead: string | undefined, content: string, trail: string | undefined) =>
@@ -110,6 +114,7 @@ export function renderMarkdown(html: string): string {
   if (isBlank(html)) return html;
   let out = html;
   for (const rule of INLINE_RULES) out = applyInline(out, rule);
+  if (!out.includes("&gt;")) return out;
   out = out.replace(
     QUOTED_LINE,
     (_match, start: string, rest: string) =>
