@@ -1,0 +1,25 @@
+/**
+ * Centre templates by name. The routes name the template to draw in the main layout's centre;
+ * each feature registers its own screens here when its code loads, so the core never imports
+ * screens it does not own. Lazy screens register a loader and are fetched on first use.
+ */
+import { type Component, lazy } from "solid-js";
+
+export type CenterProps = Record<string, never>;
+
+const registry = new Map<string, Component<CenterProps>>();
+
+export const templates = {
+  register(name: string, component: Component<CenterProps>): void {
+    registry.set(name, component);
+  },
+  registerLazy(name: string, load: () => Promise<{ default: Component<CenterProps> }>): void {
+    registry.set(name, lazy(load));
+  },
+  get(name: string | undefined): Component<CenterProps> | undefined {
+    return name ? registry.get(name) : undefined;
+  },
+  has(name: string): boolean {
+    return registry.has(name);
+  },
+};
