@@ -18,6 +18,22 @@ import { createSettingsStore, type SettingsStore } from "./settings";
 import { createSlashCommands, type SlashCommands } from "./slash-commands";
 import { users } from "./users";
 
+/** What the core asks of the flex-tab bar: the routes reset it and replace a room's buttons. */
+export interface TabBarControl {
+  isFlexOpen(): boolean;
+  closeFlex(callback?: () => void): void;
+  reset(): void;
+  addButton(button: {
+    id: string;
+    title: string;
+    icon: string;
+    template: string;
+    order: number;
+  }): void;
+  removeButton(id: string): void;
+  getButtons(): { id: string }[];
+}
+
 export interface TavrelNamespace {
   callbacks: Callbacks;
   slashCommands: SlashCommands;
@@ -27,7 +43,7 @@ export interface TavrelNamespace {
   roles: RoleComponent;
   Button: ProgressButton;
   /** Filled by the flex-tab bar when it loads. */
-  TabBar?: unknown;
+  TabBar?: TabBarControl;
   /** Filled by the message actions when they load. */
   MessageAction?: unknown;
   /** Filled by the emoji feature when it loads. */

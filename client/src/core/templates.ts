@@ -5,7 +5,7 @@
  */
 import { type Component, lazy } from "solid-js";
 
-export type CenterProps = Record<string, never>;
+export type CenterProps = Record<string, unknown>;
 
 const registry = new Map<string, Component<CenterProps>>();
 

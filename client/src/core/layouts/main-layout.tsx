@@ -1,0 +1,90 @@
+/**
+ * The main layout follows the login state by itself: nobody logged in draws the login screen,
+ * a user without a user name the user-name screen, anyone else the app frame with the route's
+ * centre template. Until the user's own subscriptions are ready it draws nothing, so the frame
+ * never flashes with half its data.
+ */
+import type { User } from "@protocol/records";
+import { type Component, createEffect, Match, onCleanup, Show, Switch } from "solid-js";
+import { Dynamic } from "solid-js/web";
+import { isRtl } from "../../platform/i18n";
+import { Session } from "../../platform/reactive";
+import { Tavrel } from "../tavrel";
+import { templates } from "../templates";
+
+export interface MainLayoutDeps {
+  userId(): string | null;
+  user(): User | undefined;
+  /** `userData` and `activeUsers` are ready (only asked while logged in). */
+  userSubscriptionsReady(): boolean;
+  LoginScreen: Component;
+  UsernameScreen: Component;
+  storedLanguage(): string | null;
+  root?: HTMLElement;
+}
+
+/** The parts of the app frame, drawn when their features have registered them. */
+const Part: Component<{ name: string }> = (props) => (
+  <Show when={templates.get(props.name)}>{(part) => <Dynamic component={part()} />}</Show>
+);
+
+export const MainLayout: Component<{ deps: MainLayoutDeps; center: () => string | undefined }> = (
+  props,
+) => {
+  const deps = props.deps;
+  const root = deps.root ?? document.documentElement;
+  const loggedIn = () => Boolean(deps.userId());
+  const ready = () => !loggedIn() || deps.userSubscriptionsReady();
+
+  createEffect(() => {
+    root.classList.toggle("noscroll", loggedIn());
+    root.classList.toggle("scroll", !loggedIn());
+  });
+  // The direction follows the stored language and is never taken off while the app runs.
+  createEffect(() => {
+    if (ready() && isRtl(deps.storedLanguage())) root.classList.add("rtl");
+  });
+  onCleanup(() => root.classList.remove("noscroll", "scroll"));
+
+  const rtcMode = () => Number(Session.get("rtcLayoutmode") ?? 0);
+
+  return (
+    <Show when={ready()}>
+      <Switch>
+        <Match when={!loggedIn()}>
+          <deps.LoginScreen />
+        </Match>
+        <Match when={!deps.user()?.username}>
+          <Show when={deps.user()}>
+            <deps.UsernameScreen />
+          </Show>
+        </Match>
+        <Match when={true}>
+          <Part name="spotlight" />
+          <Part name="mobileMessageMenu" />
+          <div class="user-card-popover" />
+          <div id="tavrel" class="tavrel menu-nav menu-closed">
+            <Part name="connectionStatus" />
+            <div class="flex-tab-bar">
+              <Part name="flexTabBar" />
+            </div>
+            <main
+              class="main-content"
+              classList={{
+                "flex-opened": Tavrel.TabBar?.isFlexOpen() ?? false,
+                layout1: rtcMode() === 1,
+                layout2: rtcMode() > 1,
+              }}
+            >
+              <Show when={templates.get(props.center())}>
+                {(center) => <Dynamic component={center()} />}
+              </Show>
+            </main>
+            <Part name="sideNav" />
+          </div>
+          <Part name="audioNotification" />
+        </Match>
+      </Switch>
+    </Show>
+  );
+};

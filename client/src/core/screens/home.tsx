@@ -1,0 +1,15 @@
+import type { Component } from "solid-js";
+import { Tavrel } from "../tavrel";
+import { PageHeader } from "./page-header";
+
+const text = (value: unknown) => (typeof value === "string" ? value : "");
+
+/** The home page: a title and a body the administrator writes in the settings. */
+export const Home: Component = () => (
+  <section class="page-container page-home">
+    <PageHeader title={text(Tavrel.settings.get("Layout_Home_Title"))} />
+    <div class="content">
+      <div class="home-body" innerHTML={text(Tavrel.settings.get("Layout_Home_Body"))} />
+    </div>
+  </section>
+);
