@@ -1,0 +1,20 @@
+export {
+  Accounts,
+  type AccountsConnection,
+  type AccountsOptions,
+  type LoginCallback,
+  type LoginInfo,
+  type MailLinkHandler,
+  TOKEN_EXPIRES_KEY,
+  TOKEN_KEY,
+  type TokenStorage,
+  USER_ID_KEY,
+} from "./accounts";
+export {
+  type MailLink,
+  type MailLinkKind,
+  mailLinkPath,
+  parseMailLink,
+  takeMailLink,
+} from "./mail-links";
+export { sha256Hex } from "./sha256";
