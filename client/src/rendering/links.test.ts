@@ -1,6 +1,6 @@
 import { describe, expect, test } from "vitest";
+import { escapeHtml } from "../core/escape";
 import { renderLinks } from "./links";
-import { escapeHtml } from "./message-body";
 
 const swatch = (code: string) =>
   '<div class="message-color"><div class="message-color-sample" ' +

@@ -1,7 +1,7 @@
 import { describe, expect, test, vi } from "vitest";
 import { createCallbacks } from "../core/callbacks";
+import { escapeHtml } from "../core/escape";
 import { markdownStage, registerMarkdownStage, renderMarkdown } from "./markdown";
-import { escapeHtml } from "./message-body";
 
 const c = (delimiter: string) => `<span class="copyonly">${delimiter}</span>`;
 const code = (inner: string) => `${c("`")}<code class="inline">${inner}</code>${c("`")}`;

@@ -1,7 +1,7 @@
 import { describe, expect, test } from "vitest";
 import { createCallbacks } from "../core/callbacks";
+import { escapeHtml } from "../core/escape";
 import { mentionStage, registerMentionStage } from "./mentions";
-import { escapeHtml } from "./message-body";
 import type { RenderableMessage } from "./render-message";
 
 const user = (name: string, text = `@${name}`, me = false) =>

@@ -1,7 +1,8 @@
 import { beforeAll, describe, expect, test } from "vitest";
 import { type Callbacks, createCallbacks } from "../core/callbacks";
+import { escapeHtml } from "../core/escape";
 import { createEmojiLibrary } from "./emoji/emoji-library";
-import { escapeHtml, renderMessageBody } from "./message-body";
+import { renderMessageBody } from "./message-body";
 import { registerRenderingStages } from "./register";
 import type { RenderableMessage } from "./render-message";
 

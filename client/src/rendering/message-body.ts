@@ -3,20 +3,8 @@
  * `renderMessage` pipeline, with line feeds turned into line breaks. A blank text is not
  * escaped, and the stages leave it alone.
  */
+import { escapeHtml } from "../core/escape";
 import { RENDER_MESSAGE_HOOK, type RenderableMessage } from "./render-message";
-
-const MARKUP_CHARACTER = /[&<>"']/g;
-const CHARACTER_REFERENCE: Record<string, string> = {
-  "&": "&amp;",
-  "<": "&lt;",
-  ">": "&gt;",
-  '"': "&quot;",
-  "'": "&#39;",
-};
-
-export function escapeHtml(text: string): string {
-  return text.replace(MARKUP_CHARACTER, (character) => CHARACTER_REFERENCE[character]);
-}
 
 export interface RenderPipeline {
   run<T>(hook: string, item: T): T;

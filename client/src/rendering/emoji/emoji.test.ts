@@ -1,9 +1,9 @@
 import type { User } from "@protocol/records";
 import { beforeAll, describe, expect, test, vi } from "vitest";
 import { createCallbacks } from "../../core/callbacks";
+import { escapeHtml } from "../../core/escape";
 import { ReactiveVar } from "../../platform/reactive";
 import { registerMarkdownStage } from "../markdown";
-import { escapeHtml } from "../message-body";
 import { createEmojiLibrary, type EmojiLibrary } from "./emoji-library";
 import {
   applyEmojiPreferences,
