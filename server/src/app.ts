@@ -1,39 +1,201 @@
 /**
  * The composition of the server: the one place that knows every feature. Features are created
  * in dependency order; each declares its own migrations, methods, publications and HTTP routes
- * through the context and returns the service later features use.
+ * through the context and returns the services later features use.
  */
+import { join } from "node:path";
 import { z } from "zod";
+import { AccountsService } from "./accounts/accounts-service";
+import { LoginMethods } from "./accounts/login-methods";
+import { digestOf } from "./accounts/passwords";
+import { registerRegistrationMethods } from "./accounts/registration-methods";
+import { TokenRepository, tokenMigrations } from "./accounts/token-repository";
+import { registerUsernameMethods, type UsernameListener } from "./accounts/username-methods";
+import { registerAvatarRoute } from "./avatars/avatar-route";
+import { AvatarStore } from "./avatars/avatar-store";
 import type { ServerContext } from "./context";
 import { clientApp } from "./http/client-app";
 import { registerHealth } from "./http/health";
+import { staticDirectory } from "./http/static-files";
+import { registerTranslationRoute } from "./i18n/translations";
+import { Mailer } from "./mail/mailer";
+import { MessageRepository, messageMigrations } from "./messages/message-repository";
 import type { AdminAccount } from "./options";
-import { type Migration, runMigrations } from "./storage/migrations";
+import { Authz } from "./permissions/authz";
+import {
+  PermissionRepository,
+  permissionMigrations,
+  RoleRepository,
+} from "./permissions/permission-repository";
+import { registerPermissionPublications } from "./permissions/publications";
+import { registerPresenceMethods } from "./presence/presence-methods";
+import { PresenceService } from "./presence/presence-service";
+import { RoomMembership } from "./rooms/membership";
+import { RoomRepository, roomMigrations } from "./rooms/room-repository";
+import { SubscriptionRepository, subscriptionMigrations } from "./rooms/subscription-repository";
+import { defaultSettings } from "./settings/defaults";
+import { SettingRepository, settingMigrations } from "./settings/setting-repository";
+import { registerSettingsFeature } from "./settings/settings-feature";
+import { SettingsService } from "./settings/settings-service";
+import { runMigrations } from "./storage/migrations";
+import { UploadRepository, uploadMigrations } from "./uploads/upload-repository";
+import { registerUserPublications } from "./users/user-publications";
+import { UserRepository, userMigrations } from "./users/user-repository";
 
 export interface AppOptions {
   admin?: AdminAccount;
 }
 
+export interface Repositories {
+  users: UserRepository;
+  tokens: TokenRepository;
+  settings: SettingRepository;
+  permissions: PermissionRepository;
+  roles: RoleRepository;
+  rooms: RoomRepository;
+  subscriptions: SubscriptionRepository;
+  messages: MessageRepository;
+  uploads: UploadRepository;
+}
+
 export interface App {
   context: ServerContext;
+  repos: Repositories;
+  settings: SettingsService;
+  authz: Authz;
+  accounts: AccountsService;
+  presence: PresenceService;
+  membership: RoomMembership;
+  mailer: Mailer;
+  avatars: AvatarStore;
   stop(): Promise<void>;
 }
 
-export async function createApp(context: ServerContext, _options: AppOptions = {}): Promise<App> {
-  const migrations: Migration[] = [];
-  runMigrations(context.db, migrations, context.now);
+export async function createApp(context: ServerContext, options: AppOptions = {}): Promise<App> {
+  const { db, changes, ddp, http, now, config } = context;
 
-  context.ddp.methods.define({
+  runMigrations(
+    db,
+    [
+      ...userMigrations,
+      ...tokenMigrations,
+      ...settingMigrations,
+      ...permissionMigrations,
+      ...roomMigrations,
+      ...subscriptionMigrations,
+      ...messageMigrations,
+      ...uploadMigrations,
+    ],
+    now,
+  );
+
+  const repos: Repositories = {
+    users: new UserRepository(db, changes),
+    tokens: new TokenRepository(db),
+    settings: new SettingRepository(db, changes),
+    permissions: new PermissionRepository(db, changes),
+    roles: new RoleRepository(db, changes),
+    rooms: new RoomRepository(db, changes),
+    subscriptions: new SubscriptionRepository(db, changes),
+    messages: new MessageRepository(db, changes),
+    uploads: new UploadRepository(db, changes),
+  };
+
+  // Settings and permissions come first: every later feature reads them.
+  const settings = new SettingsService(repos.settings, changes, now);
+  settings.seed(defaultSettings, fixedSettings(context));
+  const authz = new Authz(
+    repos.permissions,
+    repos.roles,
+    repos.users,
+    repos.subscriptions,
+    changes,
+  );
+  authz.seed();
+  registerSettingsFeature(context, repos.settings, settings, authz);
+  registerPermissionPublications(ddp.publications, changes, repos.permissions);
+
+  const presence = new PresenceService(repos.users, ddp);
+  presence.resetAll();
+  registerPresenceMethods(ddp.methods, presence, repos.users);
+  registerUserPublications(ddp.publications, changes, repos.users, authz);
+
+  const membership = new RoomMembership(repos.rooms, repos.subscriptions, now);
+  membership.ensureGeneral();
+
+  const mailer = new Mailer(settings, context.log);
+  const accounts = new AccountsService(repos.users, repos.tokens, settings, authz, now);
+  const login = new LoginMethods(accounts, presence, ddp, now);
+  login.register(ddp.methods);
+  registerRegistrationMethods(ddp.methods, {
+    accounts,
+    login,
+    users: repos.users,
+    settings,
+    mailer,
+    log: context.log,
+    rootUrl: config.rootUrl,
+    now,
+  });
+  const usernameListeners: UsernameListener[] = [];
+  registerUsernameMethods(ddp.methods, {
+    users: repos.users,
+    authz,
+    membership,
+    onUsernameChanged: usernameListeners,
+  });
+  if (options.admin) {
+    const created = await accounts.bootstrapAdmin(options.admin, digestOf(options.admin.password));
+    if (created?.username)
+      membership.joinDefaultChannels({ _id: created._id, username: created.username });
+  }
+  repos.tokens.removeExpired(now());
+
+  ddp.methods.define({
     name: "getServerTime",
     params: z.tuple([]),
-    run: () => new Date(context.now()),
+    run: () => new Date(now()),
   });
 
-  registerHealth(context.http);
-  context.http.setFallback(clientApp(context.config.clientDir, context.config.rootUrl).handler);
+  const avatars = new AvatarStore(config.dataDir);
+  registerHealth(http);
+  registerAvatarRoute(http, repos.users, avatars);
+  http.get(
+    "/sounds/",
+    staticDirectory(join(config.repoRoot, "client/assets/sounds"), "/sounds/", {
+      cacheControl: "public, max-age=86400",
+    }),
+  );
+  registerTranslationRoute(http);
+  http.setFallback(clientApp(config.clientDir, config.rootUrl).handler);
 
   return {
     context,
-    async stop() {},
+    repos,
+    settings,
+    authz,
+    accounts,
+    presence,
+    membership,
+    mailer,
+    avatars,
+    async stop() {
+      mailer.close();
+    },
   };
+}
+
+/** Settings the server's own configuration decides at every start. */
+function fixedSettings(context: ServerContext) {
+  const fixed: Record<string, string | number | boolean> = { Site_Url: context.config.rootUrl };
+  const smtp = context.config.smtp;
+  if (smtp) {
+    fixed.SMTP_Host = smtp.host;
+    fixed.SMTP_Port = smtp.port;
+    if (smtp.username !== undefined) fixed.SMTP_Username = smtp.username;
+    if (smtp.password !== undefined) fixed.SMTP_Password = smtp.password;
+    if (smtp.from !== undefined) fixed.From_Email = smtp.from;
+    if (smtp.ignoreTls !== undefined) fixed.Allow_Invalid_SelfSigned_Certs = smtp.ignoreTls;
+  }
+  return fixed;
 }

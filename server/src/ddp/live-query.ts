@@ -23,6 +23,11 @@ export interface LiveQuery<D extends { _id: string }> {
   refetch?: boolean;
   /** Skip change events that cannot affect the result (for example, a field nobody shows). */
   relevant?(event: ChangeEvent<D>): boolean;
+  /**
+   * With `refetch`: whether this event can change which documents belong to the result. When
+   * it cannot, a shown document is re-projected in place and nothing is fetched.
+   */
+  needsRefetch?(event: ChangeEvent<D>): boolean;
 }
 
 /** Feeds `set` from `query` until the returned function is called. */
@@ -46,7 +51,9 @@ export function followQuery<D extends { _id: string }>(
   return changes.on<D>(query.source, (event) => {
     if (query.relevant && !query.relevant(event)) return;
     if (query.refetch || !query.matches) {
-      load();
+      if (!query.needsRefetch || query.needsRefetch(event)) load();
+      else if (shown.has(event.id) && event.doc)
+        set.set(collection, event.id, query.project(event.doc));
       return;
     }
     if (event.kind !== "removed" && event.doc && query.matches(event.doc)) {

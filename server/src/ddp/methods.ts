@@ -10,11 +10,11 @@
  *   });
  *
  * The session checks the arguments before `run` sees them (a mismatch answers 400 "Match
- * failed"), and `requireUser` refuses callers who are not logged in. `run` may be async; a
- * `DdpError` it throws reaches the caller as `{ error, reason }`.
+ * arguments"), and `requireUser` refuses callers who are not logged in. `run` may be async; a
+ * `TavrelError` it throws reaches the caller as `{ error, reason }`.
  */
 import type { z } from "zod";
-import { DdpError } from "./errors";
+import { Errors, TavrelError } from "./errors";
 
 export interface ConnectionInfo {
   id: string;
@@ -62,6 +62,6 @@ export class MethodRegistry {
   }
 }
 
-export function methodNotFound(name: string): DdpError {
-  return new DdpError(404, `Method '${name.slice(0, 128)}' not found`);
+export function methodNotFound(name: string): TavrelError {
+  return TavrelError.from(Errors.methodNotFound, { method: name.slice(0, 128) });
 }

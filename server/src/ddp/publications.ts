@@ -21,7 +21,7 @@ import { toJSONValue } from "@protocol/ejson";
 import type { z } from "zod";
 import type { ChangeBus } from "../storage/changes";
 import { DocSet } from "./doc-set";
-import { DdpError } from "./errors";
+import { Errors, TavrelError } from "./errors";
 import { followQuery, type LiveQuery } from "./live-query";
 import type { MergeBox } from "./merge-box";
 import type { ConnectionInfo } from "./methods";
@@ -38,9 +38,11 @@ export interface PublicationContext {
   share(key: string, feed: ViewFeeder): void;
   /** Sends a `changed` message outside the merge box (event streams). */
   sendEvent(collection: string, id: string, fields: Fields): void;
+  /** Sends a frame encoded once for many subscribers (event fan-out); nothing after `stop`. */
+  sendRaw(text: string): void;
   onStop(fn: () => void): void;
   /** Ends the subscription from the server's side with an error (or none). */
-  stop(error?: DdpError): void;
+  stop(error?: TavrelError): void;
 }
 
 export interface PublicationDefinition<S extends z.ZodType<unknown[]> = z.ZodType<unknown[]>> {
@@ -66,8 +68,8 @@ export class PublicationRegistry {
   }
 }
 
-export function publicationNotFound(name: string): DdpError {
-  return new DdpError(404, `Subscription '${name.slice(0, 128)}' not found`);
+export function publicationNotFound(name: string): TavrelError {
+  return TavrelError.from(Errors.publicationNotFound, { publication: name.slice(0, 128) });
 }
 
 export interface SubscriptionDeps {
@@ -77,7 +79,7 @@ export interface SubscriptionDeps {
   connection: ConnectionInfo;
   sendRaw(text: string): void;
   /** Called when the server ends the subscription itself. */
-  onServerStop(subscription: Subscription, error?: DdpError): void;
+  onServerStop(subscription: Subscription, error?: TavrelError): void;
 }
 
 /** One running subscription of one connection. */
@@ -131,6 +133,9 @@ export class Subscription {
         if (!live()) return;
         const message = { msg: "changed", collection, id, fields };
         sub.deps.sendRaw(JSON.stringify(toJSONValue(message)));
+      },
+      sendRaw(text) {
+        if (live()) sub.deps.sendRaw(text);
       },
       onStop(fn) {
         if (live()) sub.stopHooks.push(fn);

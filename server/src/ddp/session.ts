@@ -11,7 +11,7 @@ import type { ClientMessage, ErrorRecord, MethodMsg, ServerMessage, SubMsg } fro
 import { DDP_VERSION, SUPPORTED_DDP_VERSIONS } from "@protocol/ddp";
 import { toJSONValue } from "@protocol/ejson";
 import type { ChangeBus } from "../storage/changes";
-import { DdpError, matchFailed, notLoggedIn, toErrorRecord } from "./errors";
+import { Errors, invalidArguments, TavrelError, toErrorRecord } from "./errors";
 import { parseFrame } from "./frames";
 import { Heartbeat, type HeartbeatOptions } from "./heartbeat";
 import { MergeBox } from "./merge-box";
@@ -153,7 +153,7 @@ export class Session {
         return;
       case "method":
         if (this.pendingMethods >= this.deps.limits.maxPendingMethods) {
-          const error = new DdpError("too-many-requests", "Too many requests at once").toRecord();
+          const error = TavrelError.from(Errors.tooManyRequests).toRecord();
           this.send({ msg: "result", id: message.id, error });
           return;
         }
@@ -162,7 +162,7 @@ export class Session {
         return;
       case "sub":
         if (this.pendingSubs >= this.deps.limits.maxPendingSubs) {
-          const error = new DdpError("too-many-requests", "Too many requests at once").toRecord();
+          const error = TavrelError.from(Errors.tooManyRequests).toRecord();
           this.send({ msg: "nosub", id: message.id, error });
           return;
         }
@@ -216,8 +216,8 @@ export class Session {
     try {
       if (!definition) throw methodNotFound(msg.method);
       const checked = definition.params.safeParse(msg.params ?? []);
-      if (!checked.success) throw matchFailed(checked.error);
-      if (definition.requireUser && !this.userId) throw notLoggedIn();
+      if (!checked.success) throw invalidArguments(checked.error);
+      if (definition.requireUser && !this.userId) throw TavrelError.from(Errors.loggedOut);
       const ctx: MethodContext = {
         userId: this.userId,
         connection: this.connection,
@@ -251,7 +251,7 @@ export class Session {
     }
     const checked = definition.params.safeParse(msg.params ?? []);
     if (!checked.success) {
-      this.send({ msg: "nosub", id: msg.id, error: matchFailed(checked.error).toRecord() });
+      this.send({ msg: "nosub", id: msg.id, error: invalidArguments(checked.error).toRecord() });
       return;
     }
     const sub = this.createSubscription(msg.id, msg.name, checked.data as unknown[]);

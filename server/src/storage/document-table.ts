@@ -13,7 +13,7 @@ import type { Statement } from "better-sqlite3";
 import type { ChangeBus } from "./changes";
 import type { Db } from "./database";
 
-export type StoredDoc = { _id: string } & Record<string, unknown>;
+export type StoredDoc = { _id: string };
 
 export interface Modifier {
   /** Fields to set; a dotted key sets a nested field. */
@@ -104,7 +104,7 @@ export function applyModifier<D extends StoredDoc>(
     setPath(next, path, (typeof current === "number" ? current : 0) + amount);
     touched.add(path.split(".")[0]);
   }
-  return { doc: next as D, fields: [...touched] };
+  return { doc: next as unknown as D, fields: [...touched] };
 }
 
 export class DocumentTable<D extends StoredDoc> {

@@ -10,8 +10,10 @@
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { digestOf } from "../accounts/passwords";
 import { type ServerOptions, silentLogger } from "../options";
 import { type RunningServer, startServer } from "../server";
+import type { StoredUser } from "../users/user-repository";
 
 export { connectClient, DdpCallError, passwordDigest, TestClient } from "./ddp-client";
 
@@ -55,4 +57,32 @@ export async function startTestServer(overrides: Partial<ServerOptions> = {}): P
       if (!overrides.dataDir) rmSync(dataDir, { recursive: true, force: true });
     },
   };
+}
+
+export interface TestUser {
+  username: string;
+  email: string;
+  password: string;
+  name?: string;
+  /** Global roles; exactly these (plus "user"). Defaults to a plain user. */
+  roles?: string[];
+  active?: boolean;
+  emailVerified?: boolean;
+}
+
+/** Creates a user directly in the server's storage, as registration and an administrator would. */
+export async function createUser(server: TestServer, user: TestUser): Promise<StoredUser> {
+  const app = server.server.app;
+  const created = await app.accounts.createUser({
+    username: user.username,
+    email: user.email,
+    name: user.name ?? user.username,
+    digest: digestOf(user.password),
+    roles: user.roles ?? ["user"],
+    emailVerified: user.emailVerified ?? true,
+    active: user.active ?? true,
+  });
+  const roles = [...new Set(["user", ...(user.roles ?? [])])];
+  app.repos.users.update(created._id, { set: { roles, admin: roles.includes("admin") } });
+  return app.repos.users.findById(created._id) as StoredUser;
 }

@@ -1,0 +1,169 @@
+/**
+ * Registration and the mailed links: `registerUser`, `sendConfirmationEmail`,
+ * `sendForgotPasswordEmail`, `verifyEmail` and `resetPassword`. The mail calls answer true for
+ * unknown addresses as well, so they cannot be used to find out who has an account.
+ */
+import { createHash } from "node:crypto";
+import { z } from "zod";
+import { Errors, TavrelError } from "../ddp/errors";
+import type { MethodContext, MethodRegistry } from "../ddp/methods";
+import type { Mailer } from "../mail/mailer";
+import { passwordResetMail, verificationMail } from "../mail/templates";
+import type { Logger } from "../options";
+import type { SettingsService } from "../settings/settings-service";
+import type { StoredUser, UserRepository } from "../users/user-repository";
+import type { AccountsService } from "./accounts-service";
+import type { LoginMethods } from "./login-methods";
+import { digestOf } from "./passwords";
+import { RateLimiter } from "./rate-limiter";
+import { isValidEmail } from "./usernames";
+
+const EMPTY_DIGEST = createHash("sha256").update("").digest("hex");
+
+const digest = z.object({
+  digest: z.string().regex(/^[0-9a-fA-F]{64}$/),
+  algorithm: z.literal("sha-256"),
+});
+const passwordField = z.union([digest, z.string().max(1024)]);
+
+const registrationForm = z.object({
+  name: z.string().max(200),
+  emailOrUsername: z.string().max(254).optional(),
+  email: z.string().max(254),
+  pass: passwordField,
+  "confirm-pass": passwordField.optional(),
+});
+
+const email = z.string().max(254);
+const token = z.string().min(1).max(200);
+
+export interface RegistrationDeps {
+  accounts: AccountsService;
+  login: LoginMethods;
+  users: UserRepository;
+  settings: SettingsService;
+  mailer: Mailer;
+  log: Logger;
+  rootUrl: string;
+  now: () => number;
+}
+
+export function registerRegistrationMethods(methods: MethodRegistry, deps: RegistrationDeps): void {
+  const { accounts, users, settings, mailer } = deps;
+  const registrations = new RateLimiter(10, 60_000, deps.now);
+  const mailsPerConnection = new RateLimiter(10, 10 * 60_000, deps.now);
+  const mailsPerAddress = new RateLimiter(3, 10 * 60_000, deps.now);
+  const tokenTries = new RateLimiter(20, 10 * 60_000, deps.now);
+  const siteName = () => settings.string("Site_Name", "Velmora");
+  const link = (path: string, value: string) =>
+    new URL(`${path}/${value}`, deps.rootUrl).toString();
+
+  async function sendVerification(user: StoredUser, address: string): Promise<void> {
+    const mail = verificationMail(
+      siteName(),
+      link("verify-email", accounts.issueMailToken("verify-email", user, address)),
+    );
+    await mailer.send({ to: address, ...mail });
+  }
+
+  function limitMail(ctx: MethodContext, address: string): void {
+    if (
+      !mailsPerConnection.take(ctx.connection.id) ||
+      !mailsPerAddress.take(address.toLowerCase())
+    ) {
+      throw TavrelError.from(Errors.tooManyRequests);
+    }
+    if (!mailer.isConfigured()) throw TavrelError.from(Errors.emailNotConfigured);
+  }
+
+  methods.define({
+    name: "registerUser",
+    params: z.tuple([registrationForm]),
+    async run(ctx, form) {
+      if (!settings.boolean("Accounts_RegistrationEnabled", true)) {
+        throw TavrelError.from(Errors.actionNotAllowed);
+      }
+      if (!registrations.take(ctx.connection.id)) throw TavrelError.from(Errors.tooManyRequests);
+      const name = form.name.trim();
+      if (name === "") throw new TavrelError("error-invalid-name", "Invalid name");
+      const address = form.email.trim();
+      if (!isValidEmail(address)) throw TavrelError.from(Errors.invalidEmail);
+      const passDigest = digestOf(form.pass);
+      if (passDigest === EMPTY_DIGEST) throw TavrelError.from(Errors.invalidPassword);
+      if (form["confirm-pass"] !== undefined && digestOf(form["confirm-pass"]) !== passDigest) {
+        throw new TavrelError("error-invalid-confirm-pass", "The passwords do not match");
+      }
+      const user = await accounts.createUser({ name, email: address, digest: passDigest });
+      if (settings.boolean("Accounts_EmailVerification") && mailer.isConfigured()) {
+        ctx.unblock();
+        // The account exists either way; a failed mail can be asked for again.
+        await sendVerification(user, address).catch(() => {});
+      }
+      return user._id;
+    },
+  });
+
+  methods.define({
+    name: "sendConfirmationEmail",
+    params: z.tuple([email]),
+    async run(ctx, raw) {
+      const address = raw.trim();
+      limitMail(ctx, address);
+      const user = users.findByEmail(address);
+      const entry = user?.emails?.find((e) => e.address.toLowerCase() === address.toLowerCase());
+      if (user && entry && !entry.verified) {
+        ctx.unblock();
+        await sendVerification(user, entry.address);
+      }
+      return true;
+    },
+  });
+
+  methods.define({
+    name: "sendForgotPasswordEmail",
+    params: z.tuple([email]),
+    async run(ctx, raw) {
+      const address = raw.trim();
+      limitMail(ctx, address);
+      const user = users.findByEmail(address);
+      const entry = user?.emails?.find((e) => e.address.toLowerCase() === address.toLowerCase());
+      if (user && entry) {
+        ctx.unblock();
+        const resetLink = link(
+          "reset-password",
+          accounts.issueMailToken("reset-password", user, entry.address),
+        );
+        await mailer.send({ to: entry.address, ...passwordResetMail(siteName(), resetLink) });
+      }
+      return true;
+    },
+  });
+
+  function limitTokens(ctx: MethodContext): void {
+    if (!tokenTries.take(ctx.connection.id)) throw TavrelError.from(Errors.tooManyRequests);
+  }
+
+  methods.define({
+    name: "verifyEmail",
+    params: z.tuple([token]),
+    async run(ctx, value) {
+      limitTokens(ctx);
+      const user = accounts.verifyEmail(value);
+      accounts.assertMayLogIn(user);
+      return deps.login.finish(ctx, user._id);
+    },
+  });
+
+  methods.define({
+    name: "resetPassword",
+    params: z.tuple([token, digest]),
+    async run(ctx, value, password) {
+      limitTokens(ctx);
+      if (password.digest.toLowerCase() === EMPTY_DIGEST)
+        throw TavrelError.from(Errors.invalidPassword);
+      const user = await accounts.resetPassword(value, password.digest.toLowerCase());
+      accounts.assertMayLogIn(user);
+      return deps.login.finish(ctx, user._id);
+    },
+  });
+}

@@ -1,0 +1,73 @@
+/** `getUsernameSuggestion`, `setUsername` and `joinDefaultChannels`. */
+import { z } from "zod";
+import { Errors, TavrelError } from "../ddp/errors";
+import type { MethodRegistry } from "../ddp/methods";
+import type { Authz } from "../permissions/authz";
+import type { RoomMembership } from "../rooms/membership";
+import type { UserRepository } from "../users/user-repository";
+import { firstFreeUsername, isValidUsername, usernameBase } from "./usernames";
+
+/** Told when a user's name changes, so records that carry it can follow. */
+export type UsernameListener = (userId: string, previous: string | undefined, next: string) => void;
+
+export function registerUsernameMethods(
+  methods: MethodRegistry,
+  deps: {
+    users: UserRepository;
+    authz: Authz;
+    membership: RoomMembership;
+    onUsernameChanged: UsernameListener[];
+  },
+): void {
+  const { users, authz, membership } = deps;
+
+  methods.define({
+    name: "getUsernameSuggestion",
+    params: z.tuple([]),
+    requireUser: true,
+    run(ctx) {
+      const user = users.findById(ctx.userId as string);
+      if (!user) throw TavrelError.from(Errors.invalidUser);
+      const fromName = user.name ? usernameBase(user.name) : "";
+      const fromEmail = usernameBase(user.emails?.[0]?.address.split("@")[0] ?? "");
+      const base = [fromName, fromEmail].find((candidate) => isValidUsername(candidate)) ?? "user";
+      return firstFreeUsername(base, (name) => users.usernameTaken(name, user._id));
+    },
+  });
+
+  methods.define({
+    name: "setUsername",
+    params: z.tuple([z.string().max(1000)]),
+    requireUser: true,
+    run(ctx, raw) {
+      const username = raw.trim();
+      const user = users.findById(ctx.userId as string);
+      if (!user) throw TavrelError.from(Errors.invalidUser);
+      if (!isValidUsername(username)) throw TavrelError.from(Errors.usernameInvalid);
+      if (user.username === username) return username;
+      if (user.username && !authz.hasPermission(user._id, "change-username")) {
+        throw TavrelError.from(Errors.notAllowed);
+      }
+      if (users.usernameTaken(username, user._id)) throw TavrelError.from(Errors.usernameTaken);
+      try {
+        users.update(user._id, { set: { username } });
+      } catch (error) {
+        if (String(error).includes("UNIQUE")) throw TavrelError.from(Errors.usernameTaken);
+        throw error;
+      }
+      for (const listener of deps.onUsernameChanged) listener(user._id, user.username, username);
+      return username;
+    },
+  });
+
+  methods.define({
+    name: "joinDefaultChannels",
+    params: z.tuple([]),
+    requireUser: true,
+    run(ctx) {
+      const user = users.findById(ctx.userId as string);
+      if (!user?.username) throw TavrelError.from(Errors.invalidUser);
+      membership.joinDefaultChannels({ _id: user._id, username: user.username });
+    },
+  });
+}

@@ -1,0 +1,43 @@
+/**
+ * `/i18n/<lang>.json`: the translation table of a language. English is the app's own table;
+ * other languages are JSON files beside this module (`<code>.json`). A language without a table
+ * is a 404, which the client treats as "use English".
+ */
+import { existsSync, readFileSync } from "node:fs";
+import { join } from "node:path";
+import { fileURLToPath } from "node:url";
+import { en } from "../../../client/src/accounts/i18n/en";
+import type { HttpRoutes } from "../http/routes";
+import { sendJson, sendText } from "../http/routes";
+
+const here = fileURLToPath(new URL(".", import.meta.url));
+
+/** Language codes as the app knows them: "de", "pt", "ta-IN". */
+const CODE = /^[a-z]{2,3}(-[A-Za-z]{2,4})?$/;
+
+export function translationTable(code: string, dir = here): Record<string, string> | null {
+  if (!CODE.test(code)) return null;
+  if (code.toLowerCase() === "en" || code.toLowerCase().startsWith("en-")) return en;
+  const file = join(dir, `${code}.json`);
+  const primary = join(dir, `${code.split("-")[0]}.json`);
+  const found = existsSync(file) ? file : existsSync(primary) ? primary : null;
+  if (!found) return null;
+  try {
+    return JSON.parse(readFileSync(found, "utf8")) as Record<string, string>;
+  } catch {
+    return null;
+  }
+}
+
+export function registerTranslationRoute(http: HttpRoutes, dir = here): void {
+  http.get("/i18n/", (_request, response, path) => {
+    const match = /^\/i18n\/([^/]+)\.json$/.exec(path);
+    const table = match ? translationTable(match[1], dir) : null;
+    if (!table) {
+      sendText(response, 404, "No translations for this language");
+      return true;
+    }
+    sendJson(response, 200, table);
+    return true;
+  });
+}

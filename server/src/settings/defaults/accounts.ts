@@ -1,0 +1,15 @@
+import { flag, settingsGroup, whole } from "./define";
+
+export const accountsSettings = settingsGroup("Accounts", 1, [
+  flag("Accounts_RegistrationEnabled", true, { public: true }),
+  flag("Accounts_EmailVerification", false, {
+    public: true,
+    i18nDescription: "Accounts_denyUnverifiedEmail",
+  }),
+  flag("Accounts_ManuallyApproveNewUsers", false, {
+    i18nLabel: "Accounts_OAuth_ManuallyApproveNewUsers",
+  }),
+  whole("Accounts_LoginExpirationDays", 90),
+  whole("Accounts_PasswordResetHours", 1),
+  whole("Accounts_EmailVerificationHours", 24),
+]);

@@ -1,0 +1,27 @@
+/** Every default settings record of the server, group by group, in the editor's order. */
+import type { Setting } from "@protocol/records";
+import { accountsSettings } from "./accounts";
+import { apiSettings } from "./api";
+import { generalSettings } from "./general";
+import { layoutSettings } from "./layout";
+import { ldapSettings } from "./ldap";
+import { messageSettings } from "./message";
+import { metaSettings } from "./meta";
+import { oauthSettings } from "./oauth";
+import { pushSettings } from "./push";
+import { smtpSettings } from "./smtp";
+import { statisticsSettings } from "./statistics";
+
+export const defaultSettings: readonly Setting[] = [
+  ...generalSettings,
+  ...accountsSettings,
+  ...oauthSettings,
+  ...ldapSettings,
+  ...smtpSettings,
+  ...layoutSettings,
+  ...messageSettings,
+  ...apiSettings,
+  ...pushSettings,
+  ...metaSettings,
+  ...statisticsSettings,
+];

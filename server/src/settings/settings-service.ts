@@ -1,0 +1,176 @@
+/**
+ * The server's settings: typed reads from an in-memory copy that follows the stored records,
+ * seeding of the default records at start, and the checked write behind `saveSetting`.
+ * Secret values (passwords, keys) never leave the server: administrators see a mask.
+ */
+import type { Setting, SettingValue } from "@protocol/records";
+import { SECRET_SETTING_MASK } from "@protocol/settings-keys";
+import { Errors, TavrelError } from "../ddp/errors";
+import type { ChangeBus } from "../storage/changes";
+import type { SettingRepository } from "./setting-repository";
+
+/** The longest text a string setting may hold. */
+export const MAX_SETTING_TEXT = 100_000;
+
+/** Fields that describe a setting; the seed refreshes them, the value stays the administrator's. */
+const DESCRIPTIVE_FIELDS = [
+  "type",
+  "group",
+  "section",
+  "sort",
+  "i18nLabel",
+  "i18nDescription",
+  "multiline",
+  "public",
+  "hidden",
+  "blocked",
+  "secret",
+] as const;
+
+export class SettingsService {
+  private readonly values = new Map<string, Setting>();
+  private readonly extraDefaults: Setting[] = [];
+  private readonly watchers = new Map<string, Set<(value: SettingValue | undefined) => void>>();
+
+  constructor(
+    private readonly repository: SettingRepository,
+    changes: ChangeBus,
+    private readonly now: () => number,
+  ) {
+    changes.on<Setting>(repository.collection, (event) => {
+      if (event.kind === "removed" || !event.doc) this.values.delete(event.id);
+      else this.values.set(event.id, event.doc);
+      if (event.kind === "removed" || event.fields.includes("value")) {
+        for (const watcher of this.watchers.get(event.id) ?? [])
+          watcher(event.doc?.value ?? undefined);
+      }
+    });
+  }
+
+  /** Lets a feature add settings of its own (records of an existing or a new group). */
+  addDefaults(settings: readonly Setting[]): void {
+    this.extraDefaults.push(...settings);
+  }
+
+  /**
+   * Inserts missing default records and refreshes the descriptive fields of existing ones;
+   * `fixed` values (Site_Url from the root URL, SMTP settings given at start) are written too.
+   */
+  seed(defaults: readonly Setting[], fixed: Record<string, SettingValue> = {}): void {
+    this.repository.transaction(() => {
+      for (const setting of [...defaults, ...this.extraDefaults]) {
+        const stored = this.repository.findById(setting._id);
+        const value = Object.hasOwn(fixed, setting._id) ? fixed[setting._id] : undefined;
+        if (!stored) {
+          const record: Setting = { ...setting, ts: new Date(this.now()) };
+          if (value !== undefined) record.value = value;
+          this.repository.insert(record);
+          continue;
+        }
+        const set: Record<string, unknown> = {};
+        const unset: string[] = [];
+        for (const field of DESCRIPTIVE_FIELDS) {
+          if (setting[field] === undefined) {
+            if (stored[field] !== undefined) unset.push(field);
+          } else if (JSON.stringify(stored[field]) !== JSON.stringify(setting[field])) {
+            set[field] = setting[field];
+          }
+        }
+        if (value !== undefined && stored.value !== value) {
+          set.value = value;
+          set.ts = new Date(this.now());
+        }
+        if (Object.keys(set).length > 0 || unset.length > 0) {
+          this.repository.update(setting._id, { set, unset });
+        }
+      }
+    });
+    this.values.clear();
+    for (const setting of this.repository.find()) this.values.set(setting._id, setting);
+  }
+
+  record(key: string): Setting | undefined {
+    return this.values.get(key);
+  }
+
+  get(key: string): SettingValue | undefined {
+    return this.values.get(key)?.value;
+  }
+
+  string(key: string, fallback = ""): string {
+    const value = this.get(key);
+    return typeof value === "string" ? value : fallback;
+  }
+
+  boolean(key: string, fallback = false): boolean {
+    const value = this.get(key);
+    return typeof value === "boolean" ? value : fallback;
+  }
+
+  int(key: string, fallback = 0): number {
+    const value = this.get(key);
+    return typeof value === "number" && Number.isFinite(value) ? value : fallback;
+  }
+
+  /** Calls `fn` with every new value of the key; returns the function that stops it. */
+  watch(key: string, fn: (value: SettingValue | undefined) => void): () => void {
+    let set = this.watchers.get(key);
+    if (!set) {
+      set = new Set();
+      this.watchers.set(key, set);
+    }
+    set.add(fn);
+    return () => set.delete(fn);
+  }
+
+  /** Checks the value against the setting's type and stores it. */
+  save(key: string, value: unknown): void {
+    const setting = this.values.get(key);
+    if (!setting || setting.type === "group") throw TavrelError.from(Errors.settingNotFound);
+    if (setting.blocked) throw TavrelError.from(Errors.settingBlocked);
+    // The editor sends every setting of a group back; a secret comes back as its mask.
+    if (setting.secret && value === SECRET_SETTING_MASK) return;
+    const checked = checkValue(setting, value);
+    if (checked === setting.value) return;
+    this.repository.update(key, { set: { value: checked, ts: new Date(this.now()) } });
+  }
+
+  /** Writes a value without the editor's checks (server-side changes). */
+  set(key: string, value: SettingValue): void {
+    if (!this.values.has(key)) throw TavrelError.from(Errors.settingNotFound);
+    this.repository.update(key, { set: { value, ts: new Date(this.now()) } });
+  }
+}
+
+function checkValue(setting: Setting, value: unknown): SettingValue {
+  const invalid = () => TavrelError.from(Errors.invalidSettingValue, { setting: setting._id });
+  switch (setting.type) {
+    case "boolean":
+      if (typeof value !== "boolean") throw invalid();
+      return value;
+    case "int":
+      if (typeof value !== "number" || !Number.isSafeInteger(value)) throw invalid();
+      return value;
+    case "string":
+    case "color":
+      if (typeof value !== "string" || value.length > MAX_SETTING_TEXT) throw invalid();
+      return value;
+    case "select":
+      if (typeof value !== "string" || !setting.values?.some((option) => option.key === value)) {
+        throw invalid();
+      }
+      return value;
+    default:
+      throw invalid();
+  }
+}
+
+/** A setting as clients see it: a secret shows only whether it is set. */
+export function publishedSetting(setting: Setting): Record<string, unknown> {
+  const { _id: _ignored, ...fields } = setting;
+  if (setting.secret) {
+    fields.value =
+      typeof setting.value === "string" && setting.value !== "" ? SECRET_SETTING_MASK : "";
+  }
+  return fields;
+}

@@ -1,0 +1,73 @@
+/**
+ * The listeners of the event streams, by stream and full event name. An event is encoded into
+ * its DDP frame once and that same text goes to every listening connection, so a message heard
+ * by a thousand connections costs one serialisation, not a thousand.
+ */
+import type { DataMessage } from "@protocol/ddp";
+import { toJSONValue } from "@protocol/ejson";
+import {
+  STREAM_EVENT_ID,
+  type StreamEventFields,
+  type StreamName,
+  streamCollectionName,
+} from "@protocol/streams";
+
+export interface StreamListener {
+  /** Sends one encoded frame to the listening connection. */
+  send(text: string): void;
+  /** Whether this listener hears an event it is registered for (checked at delivery). */
+  accepts?(): boolean;
+}
+
+/** The frame that carries one event, as every listener receives it. */
+export function encodeStreamEvent(stream: StreamName, eventName: string, args: unknown[]): string {
+  const fields: StreamEventFields = { eventName, args };
+  const message: DataMessage = {
+    msg: "changed",
+    collection: streamCollectionName(stream),
+    id: STREAM_EVENT_ID,
+    fields: fields as unknown as Record<string, unknown>,
+  };
+  return JSON.stringify(toJSONValue(message));
+}
+
+export class StreamHub {
+  private readonly listeners = new Map<string, Set<StreamListener>>();
+
+  private static key(stream: StreamName, eventName: string): string {
+    return `${stream}\u0000${eventName}`;
+  }
+
+  /** Registers a listener; returns the function that removes it. */
+  listen(stream: StreamName, eventName: string, listener: StreamListener): () => void {
+    const key = StreamHub.key(stream, eventName);
+    let set = this.listeners.get(key);
+    if (!set) {
+      set = new Set();
+      this.listeners.set(key, set);
+    }
+    set.add(listener);
+    return () => {
+      set.delete(listener);
+      if (set.size === 0 && this.listeners.get(key) === set) this.listeners.delete(key);
+    };
+  }
+
+  /** Sends an event to its listeners; returns how many received it. */
+  emit(stream: StreamName, eventName: string, args: unknown[]): number {
+    const set = this.listeners.get(StreamHub.key(stream, eventName));
+    if (!set || set.size === 0) return 0;
+    const text = encodeStreamEvent(stream, eventName, args);
+    let delivered = 0;
+    for (const listener of [...set]) {
+      if (listener.accepts && !listener.accepts()) continue;
+      listener.send(text);
+      delivered++;
+    }
+    return delivered;
+  }
+
+  listenerCount(stream: StreamName, eventName: string): number {
+    return this.listeners.get(StreamHub.key(stream, eventName))?.size ?? 0;
+  }
+}

@@ -1,0 +1,114 @@
+/**
+ * The users publications: the caller's own record (`userData`), the public fields of everyone
+ * who is not offline (`activeUsers`, one view shared by every subscriber) and the search of
+ * `fullUserData`. No publication ever carries the password hash or a token.
+ */
+import type { Fields } from "@protocol/ddp";
+import {
+  ADMIN_LIST_MAX_LIMIT,
+  FULL_USER_FIELDS,
+  OWN_USER_FIELDS,
+  PUBLIC_USER_FIELDS,
+} from "@protocol/publications";
+import { z } from "zod";
+import { followQuery } from "../ddp/live-query";
+import type { PublicationRegistry } from "../ddp/publications";
+import type { Authz } from "../permissions/authz";
+import type { ChangeBus } from "../storage/changes";
+import type { StoredUser, UserRepository } from "../users/user-repository";
+
+/** The server-only parts of `services`. */
+const SECRET_SERVICES = new Set(["password", "resume", "email"]);
+
+function pick(user: StoredUser, fields: readonly string[]): Fields {
+  const out: Fields = {};
+  const record = user as unknown as Record<string, unknown>;
+  for (const field of fields) {
+    if (field === "_id" || record[field] === undefined) continue;
+    if (field === "services") {
+      const services: Record<string, unknown> = {};
+      for (const [name, value] of Object.entries(user.services ?? {})) {
+        if (!SECRET_SERVICES.has(name)) services[name] = value;
+      }
+      out.services = services;
+    } else {
+      out[field] = record[field];
+    }
+  }
+  return out;
+}
+
+export const ownFields = (user: StoredUser) => pick(user, OWN_USER_FIELDS);
+export const publicFields = (user: StoredUser) => pick(user, PUBLIC_USER_FIELDS);
+export const fullFields = (user: StoredUser) => pick(user, FULL_USER_FIELDS);
+
+const PUBLIC_SET = new Set<string>(PUBLIC_USER_FIELDS);
+
+export function registerUserPublications(
+  publications: PublicationRegistry,
+  changes: ChangeBus,
+  users: UserRepository,
+  authz: Authz,
+): void {
+  publications.define({
+    name: "userData",
+    params: z.tuple([]),
+    run(ctx) {
+      const userId = ctx.userId;
+      if (!userId) return;
+      ctx.observe<StoredUser>({
+        source: users.collection,
+        fetch: () => {
+          const user = users.findById(userId);
+          return user ? [user] : [];
+        },
+        matches: (doc) => doc._id === userId,
+        project: ownFields,
+        relevant: (event) => event.id === userId,
+      });
+    },
+  });
+
+  publications.define({
+    name: "activeUsers",
+    params: z.tuple([]),
+    run(ctx) {
+      if (!ctx.userId) return;
+      ctx.share("activeUsers", (set) =>
+        followQuery<StoredUser>(changes, set, {
+          source: users.collection,
+          fetch: () => users.findActive(),
+          matches: (doc) => doc.status !== undefined && doc.status !== "offline",
+          project: publicFields,
+          // Most writes to users (preferences, logins) touch nothing this view shows.
+          relevant: (event) =>
+            event.kind !== "changed" || event.fields.some((field) => PUBLIC_SET.has(field)),
+        }),
+      );
+    },
+  });
+
+  publications.define({
+    name: "fullUserData",
+    params: z.tuple([z.string().max(120), z.number().int().min(0)]),
+    run(ctx, filter, requested) {
+      if (!ctx.userId) return;
+      const limit = Math.min(requested, ADMIN_LIST_MAX_LIMIT);
+      if (limit === 0) return;
+      const full = authz.hasPermission(ctx.userId, "view-full-other-user-info");
+      const project = full ? fullFields : publicFields;
+      const text = filter.trim();
+      ctx.observe<StoredUser>({
+        source: users.collection,
+        fetch: () => users.search(text, limit),
+        project,
+        refetch: true,
+        // Only a change of who matches (or a new or removed user) can change the result's members.
+        needsRefetch: (event) =>
+          event.kind !== "changed" ||
+          event.fields.includes("username") ||
+          event.fields.includes("name"),
+      });
+    },
+  });
+}

@@ -1,0 +1,98 @@
+/**
+ * Stored users. The document is the published user record plus the password hash under
+ * `services.password`; resume tokens and mail tokens live in their own tables, hashed.
+ * User names and the primary e-mail address are unique regardless of case.
+ */
+import type { User } from "@protocol/records";
+import type { ChangeBus } from "../storage/changes";
+import type { Db } from "../storage/database";
+import { createDocumentTable, DocumentTable, jsonColumn } from "../storage/document-table";
+import type { Migration } from "../storage/migrations";
+
+export const USERS_COLLECTION = "users";
+
+/** The stored form: the record plus the server-only parts of `services`. */
+export type StoredUser = Omit<User, "services"> & {
+  _id: string;
+  services?: { password?: { hash: string } } & Record<string, unknown>;
+};
+
+export const userMigrations: Migration[] = [
+  {
+    feature: "users",
+    version: 1,
+    description: "users table",
+    up(db) {
+      createDocumentTable(
+        db,
+        "users",
+        [
+          "username_lower TEXT GENERATED ALWAYS AS (lower(json_extract(doc, '$.username'))) VIRTUAL",
+          "email_lower TEXT GENERATED ALWAYS AS (lower(json_extract(doc, '$.emails[0].address'))) VIRTUAL",
+          jsonColumn("name", "$.name"),
+          jsonColumn("status", "$.status"),
+          jsonColumn("active", "$.active", "INTEGER"),
+          jsonColumn("created_at", '$.createdAt."$date"', "INTEGER"),
+        ],
+        [
+          "CREATE UNIQUE INDEX users_username ON users (username_lower) WHERE username_lower IS NOT NULL",
+          "CREATE UNIQUE INDEX users_email ON users (email_lower) WHERE email_lower IS NOT NULL",
+          "CREATE INDEX users_status ON users (status)",
+        ],
+      );
+    },
+  },
+];
+
+/** Escapes the LIKE wildcards of a search text (used with ESCAPE '\'). */
+export function likePattern(text: string): string {
+  return `%${text.replace(/[\\%_]/g, (ch) => `\\${ch}`)}%`;
+}
+
+export class UserRepository extends DocumentTable<StoredUser> {
+  constructor(db: Db, changes: ChangeBus) {
+    super(db, changes, "users", USERS_COLLECTION);
+  }
+
+  findByUsername(username: string): StoredUser | undefined {
+    return this.findOne("username_lower = lower(?)", [username]);
+  }
+
+  findByEmail(email: string): StoredUser | undefined {
+    const primary = this.findOne("email_lower = lower(?)", [email]);
+    if (primary) return primary;
+    return this.findOne(
+      "EXISTS (SELECT 1 FROM json_each(doc, '$.emails') WHERE lower(json_extract(value, '$.address')) = lower(?))",
+      [email],
+    );
+  }
+
+  usernameTaken(username: string, exceptId?: string): boolean {
+    const found = this.findByUsername(username);
+    return found !== undefined && found._id !== exceptId;
+  }
+
+  /** Users who are not offline. */
+  findActive(): StoredUser[] {
+    return this.find("status IS NOT NULL AND status != 'offline'");
+  }
+
+  /** Users whose user name or name holds the text, exact user-name match first. */
+  search(text: string, limit: number): StoredUser[] {
+    if (text === "") return this.find("1", [], { orderBy: "username_lower", limit });
+    return this.find(
+      "username_lower LIKE lower(?) ESCAPE '\\' OR lower(name) LIKE lower(?) ESCAPE '\\'",
+      // The last parameter belongs to the ORDER BY clause.
+      [likePattern(text), likePattern(text), text],
+      { orderBy: "(username_lower = lower(?)) DESC, username_lower", limit },
+    );
+  }
+
+  adminCount(): number {
+    return this.count("EXISTS (SELECT 1 FROM json_each(doc, '$.roles') WHERE value = 'admin')");
+  }
+
+  total(): number {
+    return this.count();
+  }
+}
