@@ -13,20 +13,66 @@ import {
   type RenderHooks,
 } from "./render-message";
 
-function alternatives(names: string[]): string {
-  // Names hold only letters, digits, `-`, `_` and `.`; the dot is the one to quote.
-  return names.map((name) => name.replace(/\./g, "\\.")).join("|");
+const WORD_CHARACTER = /[A-Za-z0-9_]/;
+
+function isWordCharacter(character: string | undefined): boolean {
+  return character !== undefined && WORD_CHARACTER.test(character);
 }
 
-// Candidates are tried in order of first occurrence; the word boundary makes a short name that
-// begins a longer one give way to it. A colon is taken into the link only when a word
-// character follows it directly, since only then does the boundary hold after it.
-function userPattern(names: string[]): RegExp {
-  return new RegExp(`(^|\\s)@(${alternatives(names)})(:?)\\b`, "g");
+function isWordBoundary(html: string, index: number): boolean {
+  return isWordCharacter(html[index - 1]) !== isWordCharacter(html[index]);
 }
 
-function channelPattern(names: string[]): RegExp {
-  return new RegExp(`(^|\\s)#(${alternatives(names)})\\b`, "g");
+/**
+ * The candidate named at `start` (just after the sign) and the length of the linked text. The
+ * candidates are tried in order of first occurrence; one holds when the name is followed by a
+ * word boundary, so a short name that begins a longer one gives way to it. A colon is taken
+ * into the link only when a word character follows it directly, since only then does the
+ * boundary hold after it. Users take colons, channels do not.
+ */
+function nameAt(
+  html: string,
+  start: number,
+  candidates: string[],
+  takesColon: boolean,
+): [name: string, length: number] | undefined {
+  for (const name of candidates) {
+    if (!html.startsWith(name, start)) continue;
+    const end = start + name.length;
+    if (takesColon && html[end] === ":" && isWordBoundary(html, end + 1)) {
+      return [name, name.length + 1];
+    }
+    if (isWordBoundary(html, end)) return [name, name.length];
+  }
+  return undefined;
+}
+
+const USER_SIGN = /(?<!\S)@/g;
+const CHANNEL_SIGN = /(?<!\S)#/g;
+
+/** Replaces each place where a sign at a word start names a candidate by `link`'s markup. */
+function linkPlaces(
+  html: string,
+  sign: RegExp,
+  candidates: string[],
+  takesColon: boolean,
+  link: (name: string, text: string) => string | undefined,
+): string {
+  let out = "";
+  let copied = 0;
+  sign.lastIndex = 0;
+  for (let match = sign.exec(html); match !== null; match = sign.exec(html)) {
+    const found = nameAt(html, match.index + 1, candidates, takesColon);
+    if (found === undefined) continue;
+    const [name, length] = found;
+    const end = match.index + 1 + length;
+    const markup = link(name, html.slice(match.index, end));
+    sign.lastIndex = end;
+    if (markup === undefined) continue;
+    out += html.slice(copied, match.index) + markup;
+    copied = end;
+  }
+  return copied === 0 ? html : out + html.slice(copied);
 }
 
 export interface MentionOptions {
@@ -41,25 +87,22 @@ export function renderMentions(
   let html = message.html;
   const users = findUserCandidates(message.msg ?? "");
   if (users.length > 0) {
-    html = html.replace(userPattern(users), (match, space: string, name: string, colon: string) => {
-      const text = `@${name}${colon}`;
-      if (name === "all") {
-        return `${space}<a href="" class="mention-link mention-link-me">${text}</a>`;
-      }
+    html = linkPlaces(html, USER_SIGN, users, true, (name, text) => {
+      if (name === "all") return `<a href="" class="mention-link mention-link-me">${text}</a>`;
       if (!message.temp && !message.mentions?.some((user) => user.username === name)) {
-        return match;
+        return undefined;
       }
       const me = name === options.currentUsername ? " mention-link-me" : "";
-      return `${space}<a href="" class="mention-link${me}" data-username="${name}">${text}</a>`;
+      return `<a href="" class="mention-link${me}" data-username="${name}">${text}</a>`;
     });
   }
   const channels = findChannelCandidates(message.msg ?? "");
   if (channels.length > 0) {
-    html = html.replace(channelPattern(channels), (match, space: string, name: string) => {
+    html = linkPlaces(html, CHANNEL_SIGN, channels, false, (name, text) => {
       if (!message.temp && !message.channels?.some((channel) => channel.name === name)) {
-        return match;
+        return undefined;
       }
-      return `${space}<a href="" class="mention-link" data-channel="${name}">#${name}</a>`;
+      return `<a href="" class="mention-link" data-channel="${name}">${text}</a>`;
     });
   }
   return html;

@@ -17,6 +17,8 @@ export function renderMessageBody<T extends RenderableMessage>(
 ): T & { html: string } {
   const text = message.msg ?? "";
   const html = text.trim() === "" ? text : escapeHtml(text);
+  // The pipeline works on a copy, so the result is ours to finish.
   const rendered = callbacks.run(RENDER_MESSAGE_HOOK, { ...message, html });
-  return { ...rendered, html: (rendered.html ?? "").replace(/\n/g, "<br/>") };
+  rendered.html = (rendered.html ?? "").replace(/\n/g, "<br/>");
+  return rendered as T & { html: string };
 }
