@@ -2,6 +2,13 @@
  * The composition of the server: the one place that knows every feature. Features are created
  * in dependency order; each declares its own migrations, methods, publications and HTTP routes
  * through the context and returns the services later features use.
+ *
+ * Adding a feature: give it a folder with its repository (a `DocumentTable` subclass and its
+ * `Migration` list, see `storage/document-table.ts`), a `registerXFeature(...)` function that
+ * calls `ddp.methods.define` / `ddp.publications.define` (see `ddp/methods.ts` and
+ * `ddp/publications.ts`) and checks callers with `authz.require`, then list its migrations and
+ * call its register function below. Default settings and permissions of a feature go in with
+ * `settings.addDefaults` and `authz.addDefaults` before the seeds run.
  */
 import { join } from "node:path";
 import { z } from "zod";

@@ -77,9 +77,9 @@ describe("password login", () => {
   test("tokens are stored only as hashes", async () => {
     const client = await connectClient(server.wsUrl);
     const { token } = await client.login({ username: "alice", password: "s3cret!" });
-    const rows = server.server.app.context.db
-      .prepare("SELECT hash FROM account_tokens")
-      .all() as { hash: string }[];
+    const rows = server.server.app.context.db.prepare("SELECT hash FROM account_tokens").all() as {
+      hash: string;
+    }[];
     expect(rows.length).toBeGreaterThan(0);
     expect(rows.some((row) => row.hash === token)).toBe(false);
     const users = server.server.app.context.db.prepare("SELECT doc FROM users").all() as {

@@ -16,7 +16,6 @@ const MAX_SDP_LENGTH = 200_000;
 const MAX_CANDIDATE_LENGTH = 4_000;
 
 const eventName = z.string().min(1).max(256);
-const anyArgs = z.array(z.unknown()).max(8);
 
 const signalBase = { to: z.string().min(1).max(128), room: z.string().min(1).max(256) };
 const mode = z.union([z.literal(0), z.literal(1), z.literal(2)]).optional();
@@ -79,7 +78,7 @@ export function registerStreamEmitting(
 
   methods.define({
     name: streamMethodName("notify-user"),
-    params: z.tuple([eventName]).rest(anyArgs.element),
+    params: z.tuple([eventName]).rest(z.unknown()),
     requireUser: true,
     run(ctx, name, ...args) {
       const scoped = parseScopedEventName(name);
@@ -99,9 +98,7 @@ export function registerStreamEmitting(
       const relayed: WebrtcSignal =
         "close" in signal
           ? { to: receiver, room: room._id, from: caller.ref._id, close: true }
-          : "sdp" in signal
-            ? { ...signal, mod: signal.mod ?? 0, from: caller.ref.username }
-            : { ...signal, mod: signal.mod ?? 0, from: caller.ref.username };
+          : ({ ...signal, mod: signal.mod ?? 0, from: caller.ref.username } as WebrtcSignal);
       streams.user(receiver, "webrtc", relayed);
     },
   });
