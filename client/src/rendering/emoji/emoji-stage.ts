@@ -32,7 +32,7 @@ export function registerEmojiStage(callbacks: RenderHooks, emoji: EmojiLibrary):
 /**
  * Follows the two emoji preferences of the logged-in user: `useEmojis` (unset means on) adds or
  * removes the stage, `convertAsciiEmoji` (unset means on) sets the library's ASCII flag. The
- * set is loaded once somebody is logged in who wants emoji.
+ * set is loaded once somebody is logged in.
  */
 export function applyEmojiPreferences(
   callbacks: RenderHooks,
@@ -40,12 +40,10 @@ export function applyEmojiPreferences(
   user: Pick<User, "settings"> | undefined,
 ): void {
   const preferences: UserPreferences = user?.settings?.preferences ?? {};
-  if (preferences.useEmojis !== false) {
-    registerEmojiStage(callbacks, emoji);
-    if (user) emoji.load().catch(() => {});
-  } else {
-    callbacks.remove(RENDER_MESSAGE_HOOK, EMOJI_STAGE_ID);
-  }
+  if (preferences.useEmojis !== false) registerEmojiStage(callbacks, emoji);
+  else callbacks.remove(RENDER_MESSAGE_HOOK, EMOJI_STAGE_ID);
+  // The composer's emoji pop-up offers the list whatever the preference says.
+  if (user) emoji.load().catch(() => {});
   emoji.ascii = preferences.convertAsciiEmoji ?? true;
 }
 

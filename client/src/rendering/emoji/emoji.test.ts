@@ -177,8 +177,9 @@ describe("emoji stage and preferences", () => {
     const callbacks = createCallbacks();
     applyEmojiPreferences(callbacks, library, undefined);
     expect(loadTable).not.toHaveBeenCalled();
+    // Also for a user who turned emoji off: the composer's pop-up still offers them.
     applyEmojiPreferences(callbacks, library, user({ useEmojis: false }));
-    expect(loadTable).not.toHaveBeenCalled();
+    expect(loadTable).toHaveBeenCalledTimes(1);
     applyEmojiPreferences(callbacks, library, user({}));
     expect(loadTable).toHaveBeenCalledTimes(1);
   });
