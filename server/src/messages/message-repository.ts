@@ -4,6 +4,7 @@ import type { ChangeBus } from "../storage/changes";
 import type { Db } from "../storage/database";
 import { createDocumentTable, DocumentTable, jsonColumn } from "../storage/document-table";
 import type { Migration } from "../storage/migrations";
+import { likePattern } from "../users/user-repository";
 
 export const MESSAGES_COLLECTION = "tavrel_message";
 
@@ -37,5 +38,42 @@ export class MessageRepository extends DocumentTable<Message> {
 
   countInRoom(rid: string): number {
     return this.count("rid = ?", [rid]);
+  }
+
+  /** At most `limit` messages of the room older than `before`, newest first. */
+  findBefore(rid: string, before: Date, limit: number): Message[] {
+    return this.find("rid = ? AND ts < ?", [rid, before.getTime()], { orderBy: "ts DESC", limit });
+  }
+
+  /** The messages of the room newer than `after`, oldest first. */
+  findAfter(rid: string, after: Date): Message[] {
+    return this.find("rid = ? AND ts > ?", [rid, after.getTime()], { orderBy: "ts ASC" });
+  }
+
+  /** Messages of others in the room strictly between two times. */
+  countFromOthersBetween(rid: string, after: Date, before: Date, userId: string): number {
+    return this.count("rid = ? AND ts > ? AND ts < ? AND user_id != ?", [
+      rid,
+      after.getTime(),
+      before.getTime(),
+      userId,
+    ]);
+  }
+
+  /** Ordinary messages of the room whose text holds `text` (plain text, any case), newest first. */
+  search(rid: string, text: string, limit: number): Message[] {
+    return this.find(
+      "rid = ? AND json_extract(doc, '$.t') IS NULL AND lower(json_extract(doc, '$.msg')) LIKE lower(?) ESCAPE '\\'",
+      [rid, likePattern(text)],
+      { orderBy: "ts DESC", limit },
+    );
+  }
+
+  /**
+   * Deletes every message of a room at once. No change events: messages reach clients through
+   * the event streams and history calls, never through a publication of this table.
+   */
+  removeAllOfRoom(rid: string): number {
+    return this.db.prepare("DELETE FROM messages WHERE rid = ?").run(rid).changes;
   }
 }

@@ -12,6 +12,18 @@ export interface Member {
   username: string;
 }
 
+export interface JoinOptions {
+  /** Roles in the room's scope (the creator is its "owner"). */
+  roles?: string[];
+  /** The name the member sees; the room's name unless given (a direct room's other member). */
+  name?: string;
+  /**
+   * Whether joining counts as having seen the room (true when the user joins or creates it
+   * himself); a user added by someone else finds it marked unseen, without a last-seen time.
+   */
+  seen?: boolean;
+}
+
 export class RoomMembership {
   constructor(
     private readonly rooms: RoomRepository,
@@ -20,10 +32,10 @@ export class RoomMembership {
   ) {}
 
   /** Makes the user a member (again showing the room in his lists); false when he already was. */
-  join(room: StoredRoom, member: Member, roles: string[] = []): boolean {
+  join(room: StoredRoom, member: Member, options: JoinOptions = {}): boolean {
     return this.rooms.transaction(() => {
       const existing = this.subscriptions.findByRoomAndUser(room._id, member._id);
-      const usernames = room.usernames ?? [];
+      const usernames = this.rooms.findById(room._id)?.usernames ?? room.usernames ?? [];
       if (!usernames.includes(member.username)) {
         this.rooms.update(room._id, { set: { usernames: [...usernames, member.username] } });
       }
@@ -32,21 +44,36 @@ export class RoomMembership {
         return false;
       }
       const ts = new Date(this.now());
+      const seen = options.seen ?? true;
+      const roles = options.roles ?? [];
       const subscription: Subscription = {
         _id: randomId(),
         rid: room._id,
         t: room.t,
-        name: room.name ?? "",
+        name: options.name ?? room.name ?? "",
         u: { _id: member._id, username: member.username },
         unread: 0,
-        alert: false,
+        alert: !seen,
         open: true,
         ts,
-        ls: ts,
+        ...(seen ? { ls: ts } : {}),
         ...(roles.length > 0 ? { roles } : {}),
       };
       this.subscriptions.insert(subscription);
       return true;
+    });
+  }
+
+  /** Ends the user's membership and takes his name off the room; false when he was none. */
+  leave(room: StoredRoom, member: Member): boolean {
+    return this.rooms.transaction(() => {
+      const existing = this.subscriptions.findByRoomAndUser(room._id, member._id);
+      const usernames = this.rooms.findById(room._id)?.usernames ?? [];
+      if (usernames.includes(member.username)) {
+        const rest = usernames.filter((name) => name !== member.username);
+        this.rooms.update(room._id, { set: { usernames: rest } });
+      }
+      return existing ? this.subscriptions.remove(existing._id) : false;
     });
   }
 
