@@ -54,6 +54,11 @@ describe("message body", () => {
       `${c("`")}<code class="inline">${smile}</code>${c("`")}`,
     ],
     [
+      "colours run before mentions, so a colour code is no channel",
+      "paint #fff",
+      'paint <div class="message-color"><div class="message-color-sample" style="background-color:#fff"></div>#FFF</div>',
+    ],
+    [
       "an address with underscores keeps them",
       "see http://x.com/a_b_c_",
       'see <a href="http://x.com/a_b_c_" target="_blank" rel="noopener noreferrer">http://x.com/a_b_c_</a>',
