@@ -36,6 +36,7 @@ const CASES: HostileCase[] = [
   { name: "javascript:// address", msg: `javascript://%0a${PAYLOAD}` },
   { name: "markdown-style javascript link", msg: `[click](javascript:${PAYLOAD})` },
   { name: "data: address", msg: "data:text/html,<script>alert(1)</script>" },
+  { name: "scheme tricks", msg: `JaVaScRiPt://%0a${PAYLOAD} vbscript://x.test data://x.test/,hi` },
   {
     name: "address with a double quote",
     msg: `see http://x.test/a"onmouseover="${PAYLOAD}`,

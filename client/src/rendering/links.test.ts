@@ -30,6 +30,8 @@ describe("links", () => {
     ["a telephone number", "call 555-123-4567", `call ${anchor("tel:5551234567", "555-123-4567")}`],
     ["a javascript: address", "javascript:alert(1)", "javascript:alert(1)"],
     ["a javascript:// address", "javascript://%0aalert(1)", "javascript://%0aalert(1)"],
+    ["a data:// address", "data://x.test/,<b>hi</b>", "data://x.test/,&lt;b&gt;hi&lt;/b&gt;"],
+    ["an upper-case data: address", "DATA://x.test/,hi", "DATA://x.test/,hi"],
     [
       "an escaped ampersand in a query",
       "http://x.test/?a=1&b=2",

@@ -17,8 +17,13 @@ const CODE_BLOCK = /(```\w*[\n ]?[\s\S]*?```)/;
 
 const EXPLICIT_URL = /(?::\/\/|www\.)./;
 
+// The library already refuses `javascript:` and `vbscript:`; a `data:` address could open
+// markup of the sender's making in the app's web view, so it stays text as well.
+const REFUSED_SCHEME = /^data:/i;
+
 function linkOnlyExplicitUrls(match: Match): boolean {
-  return match.getType() !== "url" || EXPLICIT_URL.test(match.getMatchedText());
+  if (match.getType() !== "url") return true;
+  return EXPLICIT_URL.test(match.getMatchedText()) && !REFUSED_SCHEME.test(match.getAnchorHref());
 }
 
 const linker = new Autolinker({
