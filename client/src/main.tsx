@@ -1,2 +1,6 @@
-// Application start-up. The live connection and the screens are wired here as they are built.
+// The application page's code: the core and the login screen load at once, the app frame's
+// features as the user reaches them.
+import { createApp, startApp } from "./core/startup";
+
 document.documentElement.dataset.connection = "connecting";
+startApp(createApp());

@@ -11,6 +11,7 @@ import { isRtl } from "../../platform/i18n";
 import { Session } from "../../platform/reactive";
 import { Tavrel } from "../tavrel";
 import { templates } from "../templates";
+import type { CenterHost } from "./center-host";
 
 export interface MainLayoutDeps {
   userId(): string | null;
@@ -28,9 +29,7 @@ const Part: Component<{ name: string }> = (props) => (
   <Show when={templates.get(props.name)}>{(part) => <Dynamic component={part()} />}</Show>
 );
 
-export const MainLayout: Component<{ deps: MainLayoutDeps; center: () => string | undefined }> = (
-  props,
-) => {
+export const MainLayout: Component<{ deps: MainLayoutDeps; center: CenterHost }> = (props) => {
   const deps = props.deps;
   const root = deps.root ?? document.documentElement;
   const loggedIn = () => Boolean(deps.userId());
@@ -69,17 +68,17 @@ export const MainLayout: Component<{ deps: MainLayoutDeps; center: () => string 
               <Part name="flexTabBar" />
             </div>
             <main
+              ref={(element) => {
+                props.center.attach(element);
+                onCleanup(() => props.center.detach(element));
+              }}
               class="main-content"
               classList={{
                 "flex-opened": Tavrel.TabBar?.isFlexOpen() ?? false,
                 layout1: rtcMode() === 1,
                 layout2: rtcMode() > 1,
               }}
-            >
-              <Show when={templates.get(props.center())}>
-                {(center) => <Dynamic component={center()} />}
-              </Show>
-            </main>
+            />
             <Part name="sideNav" />
           </div>
           <Part name="audioNotification" />

@@ -1,0 +1,59 @@
+/**
+ * The centre of the main layout. A route names a centre template, which is drawn into its own
+ * wrapper inside `main-content`; a room route instead puts the room's cached page content
+ * there by hand. Keeping the template's drawing in a wrapper of its own means that swapping the
+ * centre never touches nodes that another owner put into `main-content`.
+ */
+import { render } from "solid-js/web";
+import { templates } from "../templates";
+
+export class CenterHost {
+  private element: HTMLElement | null = null;
+  private name: string | undefined;
+  private view: { wrapper: HTMLElement; dispose: () => void } | null = null;
+
+  /** The current centre template's name. */
+  current(): string | undefined {
+    return this.name;
+  }
+
+  /** The `main-content` element, once the frame is drawn. */
+  content(): HTMLElement | null {
+    return this.element;
+  }
+
+  attach(element: HTMLElement): void {
+    this.element = element;
+    this.draw();
+  }
+
+  detach(element: HTMLElement): void {
+    if (this.element !== element) return;
+    this.clear();
+    this.element = null;
+  }
+
+  show(name: string | undefined): void {
+    if (name === this.name && (this.view || !name)) return;
+    this.name = name;
+    this.draw();
+  }
+
+  private clear(): void {
+    if (!this.view) return;
+    this.view.dispose();
+    this.view.wrapper.remove();
+    this.view = null;
+  }
+
+  private draw(): void {
+    this.clear();
+    const Template = templates.get(this.name);
+    if (!this.element || !Template) return;
+    const wrapper = document.createElement("div");
+    wrapper.className = "center-view";
+    this.element.appendChild(wrapper);
+    const dispose = render(() => Template({}), wrapper);
+    this.view = { wrapper, dispose };
+  }
+}

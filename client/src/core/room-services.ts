@@ -1,0 +1,37 @@
+/**
+ * What the room routes and start-up need from the room features (room manager, read marking,
+ * desktop notices). Those features set their controllers here when they load; until one is
+ * there, the part of a route that needs it is skipped.
+ */
+
+export interface RoomEntry {
+  ready(): boolean;
+}
+
+export interface RoomManagerControl {
+  /** Opens (or keeps open) the room of a typeName; its entry says when it is ready. */
+  open(typeName: string): RoomEntry;
+  /** The room's own page content, drawn the first time it is asked for. */
+  getDomOfRoom(typeName: string, rid?: string): HTMLElement | undefined;
+  updateMentionsMarksOfRoom?(typeName: string): void;
+  /** The `subscription` subscription made through the room manager. */
+  init?(): { ready(): boolean } | undefined;
+  /** The page content of every open room. */
+  openedRoomContainers?(): Iterable<Element>;
+  updateUserStatus?(username: string, status: string, utcOffset?: number): void;
+}
+
+export interface RoomServices {
+  RoomManager?: RoomManagerControl;
+  readMessage?: { readNow(force?: boolean): void };
+  /** Asks for the desktop-notice permission. */
+  requestNoticePermission?(): void;
+  /** Shows a desktop notice for a `notification` event of the user stream. */
+  showDesktopNotice?(notice: unknown): void;
+  /** The spotlight search, for the page keys. */
+  spotlight?: { show(): void; hide(): void };
+  /** Whether the app runs on a desktop device (the composer then takes the focus). */
+  isDesktop?(): boolean;
+}
+
+export const roomServices: RoomServices = {};

@@ -1,0 +1,263 @@
+/**
+ * Start-up: from the page to the first screen. The caches, registries, layouts and routes are
+ * made when the code loads; `startApp` then does the start-up work in its fixed order and lets
+ * the router make the client-wide subscriptions and run the current address.
+ */
+import type { User } from "@protocol/records";
+import { Button } from "../accounts/button";
+import { t, translator } from "../accounts/i18n";
+import {
+  chooseLanguageAtStart,
+  createLanguageApplier,
+  storedLanguage,
+} from "../accounts/i18n/language-choice";
+import type { AccountScreenDeps } from "../accounts/login/login-deps";
+import { LoginLayout } from "../accounts/login/login-layout";
+import { registerMailLinkHandlers } from "../accounts/mail-link-handlers";
+import { UsernameScreen } from "../accounts/username/username-screen";
+import { registerAdminScreens } from "../admin/admin-screens";
+import { Accounts, sha256Hex, takeMailLink } from "../platform/accounts";
+import { Connection } from "../platform/ddp";
+import { defaultUserLanguage, primaryLanguage, setDateLanguage } from "../platform/i18n";
+import { autorun, defer, Session } from "../platform/reactive";
+import { createBrowserHistory, LayoutHost, Router, useRegion } from "../platform/router";
+import { ConnectionBanner } from "../platform/ui/connection-banner";
+import { alertDialog, promptDialog } from "../platform/ui/dialogs";
+import { toastr } from "../platform/ui/toast";
+import { callAsync, setAppConnection } from "./app-connection";
+import { createAvatars } from "./avatar";
+import { ChatRoom, ChatSubscription, Settings } from "./caches";
+import { CenterHost } from "./layouts/center-host";
+import { MainLayout } from "./layouts/main-layout";
+import { mirrorRooms, mirrorUserStatuses } from "./mirrors";
+import {
+  installAnalytics,
+  installMetaTags,
+  installPageKeys,
+  installTimeZoneReport,
+  type Watch,
+} from "./page";
+import { createRoomRoutes } from "./room-routes";
+import { roomServices } from "./room-services";
+import { defineRoutes } from "./routes";
+import { runtimeConfig } from "./runtime-config";
+import { CmsPage } from "./screens/cms-page";
+import { Home } from "./screens/home";
+import { Loading } from "./screens/loading";
+import { RoomNotFound } from "./screens/room-not-found";
+import { settingsObserver } from "./settings";
+import { Tavrel } from "./tavrel";
+import { templates } from "./templates";
+import { users } from "./users";
+
+/** Where the tag manager's loader is fetched from, unless the server names another. */
+const DEFAULT_ANALYTICS_ENDPOINT = "https://www.googletagmanager.com/gtm.js";
+
+const watch: Watch = (fn) => {
+  autorun((computation) => fn(() => computation.stop()));
+};
+
+export interface App {
+  connection: Connection;
+  accounts: Accounts;
+  router: Router;
+  layouts: LayoutHost;
+  center: CenterHost;
+  avatars: ReturnType<typeof createAvatars>;
+}
+
+export function createApp(): App {
+  const config = runtimeConfig();
+  const connection = new Connection({ url: config.connectionUrl });
+  setAppConnection(connection);
+  const accounts = new Accounts({
+    connection,
+    users,
+    mailLink: takeMailLink(window.location, window.history),
+  });
+
+  // The store follows the settings cache from before the first subscription.
+  Settings.find({}).observe(settingsObserver(Tavrel.settings));
+
+  const avatars = createAvatars({
+    session: Session,
+    rootUrl: () => config.rootUrl,
+    roomContainers: () => roomServices.RoomManager?.openedRoomContainers?.() ?? [],
+  });
+
+  const layouts = new LayoutHost();
+  const center = new CenterHost();
+  const router = new Router({ history: createBrowserHistory(), layouts });
+
+  const accountDeps: AccountScreenDeps = {
+    setting: (key) => Tavrel.settings.get(key),
+    call: (method, ...args) => callAsync(method, ...args),
+    loginWithPassword: (user, password) =>
+      new Promise((resolve, reject) =>
+        accounts.loginWithPassword(user, password, (error) => (error ? reject(error) : resolve())),
+      ),
+    loginWithLDAP: (user, password) =>
+      new Promise((resolve, reject) =>
+        accounts.callLoginMethod(
+          { ldap: true, username: user, ldapPass: password, ldapOptions: {} },
+          (error) => (error ? reject(error) : resolve()),
+        ),
+      ),
+    passwordDigest: async (password) => ({ digest: sha256Hex(password), algorithm: "sha-256" }),
+    go: (route) => router.go(route),
+    toast: toastr,
+    button: Button,
+    footer: {
+      storage: window.localStorage,
+      deviceLanguage: () => defaultUserLanguage(),
+      loadTable: (code) => translator.load(code),
+      applyNow: (code) => {
+        translator.setLanguage(primaryLanguage(code));
+        void setDateLanguage(code);
+      },
+      textIn: (code, key) =>
+        translator.translateIn("project", key, [{ lng: primaryLanguage(code) }]),
+    },
+  };
+
+  const userSubscriptions = () => router.subsReady("userData", "activeUsers");
+  layouts.registerLayout("main", () => {
+    const region = useRegion("center");
+    autorun(() => center.show(region()));
+    return (
+      <MainLayout
+        center={center}
+        deps={{
+          userId: () => accounts.userId(),
+          user: () => accounts.user() as User | undefined,
+          userSubscriptionsReady: userSubscriptions,
+          LoginScreen: () => <LoginLayout deps={accountDeps} />,
+          UsernameScreen: () => <UsernameScreen deps={accountDeps} />,
+          storedLanguage: () => storedLanguage(window.localStorage),
+        }}
+      />
+    );
+  });
+  layouts.registerLayout("cmsPage", CmsPage);
+
+  templates.register("loading", Loading);
+  templates.register("home", Home);
+  templates.register("roomNotFound", RoomNotFound);
+  templates.register("connectionStatus", () => (
+    <ConnectionBanner status={() => connection.status()} reconnect={() => connection.reconnect()} />
+  ));
+  registerAdminScreens();
+
+  const rooms = createRoomRoutes({
+    session: Session,
+    services: roomServices,
+    tabBar: () => Tavrel.TabBar,
+    findRoom: (type, name, username) =>
+      type === "d"
+        ? ChatRoom.findOne({ t: "d", usernames: { $all: [name, username] } })
+        : ChatRoom.findOne({ t: type, name }),
+    findSubscription: (rid) => ChatSubscription.findOne({ rid }),
+    currentUsername: () => (accounts.user() as User | undefined)?.username,
+    showCenter: (name) => center.show(name),
+    mainContent: () => center.content(),
+    openRoom: (rid) => connection.call("openRoom", rid, () => undefined),
+    autorun,
+    defer,
+    setTimeout: (fn, ms) => setTimeout(fn, ms),
+    t,
+  });
+
+  defineRoutes({
+    router,
+    render: (layout, centerName) =>
+      layout === "main" ? layouts.render("main", { center: centerName }) : layouts.render(layout),
+    session: Session,
+    loggedIn: () => Boolean(accounts.userId()),
+    defaultRoom: () => (accounts.user() as User | undefined)?.defaultRoom,
+    clientSubscriptionsReady: () => router.subsReady(),
+    watch,
+    defer,
+    resetTabBar: () => Tavrel.TabBar?.reset(),
+    closeTabBar: () => Tavrel.TabBar?.closeFlex(),
+    removeTabButtons: () => {
+      const tabBar = Tavrel.TabBar;
+      for (const button of tabBar?.getButtons() ?? []) tabBar?.removeButton(button.id);
+    },
+    requestNoticePermission: () => roomServices.requestNoticePermission?.(),
+    subscribe: (name, ...args) => connection.subscribe(name, ...args),
+    rooms,
+  });
+
+  router.addSubscriptions(function () {
+    const subscription = roomServices.RoomManager?.init?.() ?? connection.subscribe("subscription");
+    this.register("subscription", subscription);
+    this.register("userData", connection.subscribe("userData"));
+    this.register("activeUsers", connection.subscribe("activeUsers"));
+    this.register("admin-settings", connection.subscribe("admin-settings"));
+  });
+
+  registerMailLinkHandlers(accounts, {
+    alert: (text) => alertDialog(text),
+    prompt: (title) => promptDialog(title, { inputType: "password" }),
+  });
+
+  return { connection, accounts, router, layouts, center, avatars };
+}
+
+/** The start-up work, in its fixed order; the router starts last. */
+export function startApp(app: App): void {
+  const { connection, accounts, router, avatars } = app;
+  const root = document.documentElement;
+  autorun(() => {
+    root.dataset.connection = connection.status().status;
+  });
+
+  connection.subscribe("settings");
+  Tavrel.authz.subscription = connection.subscribe("permissions");
+  connection.subscribe("activeUsers");
+
+  installPageKeys(document, () => roomServices.spotlight);
+  installMetaTags({ setting: (key) => Tavrel.settings.get(key), watch });
+  installAnalytics({
+    setting: (key) => Tavrel.settings.get(key),
+    watch,
+    endpoint: () => {
+      const configured = Tavrel.settings.get("API_Analytics_Endpoint");
+      return typeof configured === "string" && configured !== ""
+        ? configured
+        : DEFAULT_ANALYTICS_ENDPOINT;
+    },
+  });
+
+  Tavrel.Notifications.onUser("notification", (notice) => roomServices.showDesktopNotice?.(notice));
+  Tavrel.Notifications.onAll("updateAvatar", (data) => {
+    const username = (data as { username?: unknown } | undefined)?.username;
+    if (typeof username === "string") avatars.updateAvatarOfUsername(username);
+  });
+  mirrorRooms(ChatRoom, Session);
+
+  const languageDeps = {
+    storage: window.localStorage,
+    deviceLanguage: () => defaultUserLanguage(),
+    setTextLanguage: (code: string) => translator.setLanguage(code),
+    setDateLanguage: (code: string) => setDateLanguage(code),
+    loadLocale: (code: string) => callAsync("loadLocale", code),
+  };
+  chooseLanguageAtStart(languageDeps, createLanguageApplier(languageDeps), {
+    watch,
+    userLanguage: () => (accounts.user() as User | undefined)?.language,
+  });
+
+  mirrorUserStatuses(users, Session, (user, status, offset) => {
+    if (user.username) {
+      roomServices.RoomManager?.updateUserStatus?.(user.username, status ?? "offline", offset);
+    }
+  });
+  installTimeZoneReport({
+    watch,
+    user: () => accounts.user() as User | undefined,
+    report: (offset) => connection.call("updateUserUtcOffset", offset, () => undefined),
+  });
+
+  router.start();
+}
