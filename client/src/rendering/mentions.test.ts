@@ -54,6 +54,12 @@ describe("user mentions", () => {
     ["a name after a line feed", "hi\n@bob", confirmed(["bob"]), `hi\n${user("bob")}`],
     ["an apostrophe after a name", "@bob's", confirmed(["bob"]), `${user("bob")}&#39;s`],
     ["every place of a name", "@bob @bob", confirmed(["bob"]), `${user("bob")} ${user("bob")}`],
+    [
+      "a malformed entry in mentions is passed over",
+      "hi @bob",
+      { mentions: [null, { username: "bob" }] as unknown as RenderableMessage["mentions"] },
+      `hi ${user("bob")}`,
+    ],
     ["@all with a colon and a letter", "@all:go", confirmed([]), `${all("@all:")}go`],
   ])("%s", (_name, msg, fields, expected) => {
     expect(render(msg, fields)).toBe(expected);

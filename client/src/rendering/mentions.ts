@@ -89,7 +89,7 @@ export function renderMentions(
   if (users.length > 0) {
     html = linkPlaces(html, USER_SIGN, users, true, (name, text) => {
       if (name === "all") return `<a href="" class="mention-link mention-link-me">${text}</a>`;
-      if (!message.temp && !message.mentions?.some((user) => user.username === name)) {
+      if (!message.temp && !message.mentions?.some((user) => user?.username === name)) {
         return undefined;
       }
       const me = name === options.currentUsername ? " mention-link-me" : "";
@@ -99,7 +99,7 @@ export function renderMentions(
   const channels = findChannelCandidates(message.msg ?? "");
   if (channels.length > 0) {
     html = linkPlaces(html, CHANNEL_SIGN, channels, false, (name, text) => {
-      if (!message.temp && !message.channels?.some((channel) => channel.name === name)) {
+      if (!message.temp && !message.channels?.some((channel) => channel?.name === name)) {
         return undefined;
       }
       return `<a href="" class="mention-link" data-channel="${name}">${text}</a>`;
