@@ -130,7 +130,7 @@ export function markdownStage<T extends RenderableMessage>(message: T): T {
 }
 
 export interface MarkdownOptions {
-  /** Called with each rendered record while the page's debug flag is on. */
+  /** Receives each rendered record; by default the console does while `tavrelDebug` is set. */
   trace?: (label: string, message: RenderableMessage) => void;
 }
 
