@@ -114,16 +114,18 @@ export function createRoomHistoryManager(deps: RoomHistoryManagerDeps): RoomHist
       const subscription = ownSubscription(rid);
       if (subscription) deps.updateMentionsMarksOfRoom(subscription.t + subscription.name);
     });
-    room.isLoading.set(false);
+    // Readers wake on `isLoading`, so the counts are settled first.
     room.loaded += stored;
     if (page.messages.length < limit) room.hasMore.set(false);
+    room.isLoading.set(false);
   }
 
   return {
     getRoom,
     getMore,
     getMoreIfIsEmpty(rid) {
-      if (getRoom(rid).loaded === 0) getMore(rid);
+      const room = getRoom(rid);
+      if (room.loaded === 0 && !nonreactive(() => room.isLoading.get())) getMore(rid);
     },
     hasMore: (rid) => getRoom(rid).hasMore.get(),
     isLoading: (rid) => getRoom(rid).isLoading.get(),

@@ -70,6 +70,8 @@ export interface RoomManager {
   existsDomOfRoom(typeName: string): boolean;
   updateUserStatus(username: string, status: string, utcOffset?: number): void;
   updateMentionsMarksOfRoom(typeName: string): void;
+  /** The drawn content of every open room. */
+  openedRoomContainers(): HTMLElement[];
   /** Stops the feed computation (the app never does; tests do). */
   stop(): void;
 }
@@ -263,6 +265,10 @@ export function createRoomManager(deps: RoomManagerDeps): RoomManager {
     updateMentionsMarksOfRoom(typeName) {
       const dom = openedRooms[typeName]?.dom;
       if (dom) drawMentionMarks(dom);
+    },
+
+    openedRoomContainers() {
+      return Object.values(openedRooms).flatMap((entry) => (entry.dom ? [entry.dom] : []));
     },
 
     stop() {
