@@ -104,7 +104,8 @@ export function iconDataUri(file) {
   return `data:image/svg+xml,${encoded}`;
 }
 
-function iconsCss() {
+/** The whole generated sheet. */
+export function iconsCss() {
   const names = Object.keys(ICONS);
   const selectors = names.map((name) => `.icon-${name}::before`).join(",\n");
   const rules = names
