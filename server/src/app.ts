@@ -171,6 +171,7 @@ export async function createApp(context: ServerContext, options: AppOptions = {}
     "/sounds/",
     staticDirectory(join(config.repoRoot, "client/assets/sounds"), "/sounds/", {
       cacheControl: "public, max-age=86400",
+      exclusive: true,
     }),
   );
   registerTranslationRoute(http);

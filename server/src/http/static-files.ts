@@ -8,6 +8,7 @@ import { createReadStream, type Stats, statSync } from "node:fs";
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { isAbsolute, relative, resolve, sep } from "node:path";
 import { contentTypeOf } from "./content-types";
+import { sendText } from "./routes";
 
 /** The file under `root` that `subPath` names, or null when it is outside it or not a file. */
 export function resolveInside(root: string, subPath: string): { file: string; stat: Stats } | null {
@@ -29,6 +30,11 @@ export function resolveInside(root: string, subPath: string): { file: string; st
 export interface ServeOptions {
   /** Cache-Control header; files are revalidated by their ETag when absent. */
   cacheControl?: string;
+}
+
+export interface DirectoryOptions extends ServeOptions {
+  /** Answer 404 for a missing file instead of letting the next route (the app) try. */
+  exclusive?: boolean;
 }
 
 function etagOf(stat: Stats): string {
@@ -69,10 +75,13 @@ export function serveFile(
 }
 
 /** A route handler serving the files under `root` at the paths after `prefix`. */
-export function staticDirectory(root: string, prefix: string, options: ServeOptions = {}) {
+export function staticDirectory(root: string, prefix: string, options: DirectoryOptions = {}) {
   return (request: IncomingMessage, response: ServerResponse, path: string): boolean => {
     const found = resolveInside(root, path.slice(prefix.length));
-    if (!found) return false;
+    if (!found) {
+      if (options.exclusive) sendText(response, 404, "Not found");
+      return options.exclusive === true;
+    }
     serveFile(request, response, found.file, found.stat, options);
     return true;
   };
