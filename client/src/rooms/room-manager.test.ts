@@ -44,7 +44,8 @@ function setup() {
   rooms.insert({ _id: "R1", t: "c", name: "general" });
   rooms.insert({ _id: "R2", t: "c", name: "random" });
   rooms.insert({ _id: "u1u2", t: "d", usernames: ["bob", "alice"] });
-  const memberships = manager.init();
+  manager.init();
+  const memberships = connection.subscriptionsOf("subscription")[0];
   return {
     connection,
     messages,

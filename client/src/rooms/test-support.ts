@@ -3,6 +3,7 @@
  * by hand and whose subscriptions it makes ready, and in-memory caches of the real kind.
  */
 import { Collection } from "../platform/ddp/collection";
+import type { Stub } from "../platform/ddp/methods";
 import { ReactiveVar } from "../platform/reactive/reactive-var";
 import type {
   ChatMessageRecord,
@@ -45,10 +46,26 @@ export class FakeConnection {
   readonly connected = new ReactiveVar(true);
   now = new Date("2026-01-01T10:00:00Z");
 
+  private readonly stubs = new Map<string, Stub>();
+  /** Failures the local versions threw, by method name. */
+  readonly stubFailures: Array<{ name: string; error: unknown }> = [];
+
+  /** Local versions run before a call is recorded, as the real connection runs them. */
+  methods(stubs: Record<string, Stub>): void {
+    for (const [name, stub] of Object.entries(stubs)) this.stubs.set(name, stub);
+  }
+
   call(name: string, ...args: unknown[]): undefined {
     const last = args[args.length - 1];
     const callback = typeof last === "function" ? (args.pop() as MethodCallback) : undefined;
-
+    const stub = this.stubs.get(name);
+    if (stub) {
+      try {
+        stub.apply({ isSimulation: true, userId: null, name }, structuredClone(args));
+      } catch (error) {
+        this.stubFailures.push({ name, error });
+      }
+    }
     this.calls.push({ name, args, callback, answered: false });
     return undefined;
   }
