@@ -1,8 +1,13 @@
+import { fileURLToPath } from "node:url";
 import { defineConfig } from "vitest/config";
 
 // End-to-end journeys: each file starts the real server as a child process and drives Chromium,
 // so files run in a few parallel workers and every test gets generous time.
 export default defineConfig({
+  // Journeys set up data through the server's own test client, which imports the wire contract.
+  resolve: {
+    alias: { "@protocol": fileURLToPath(new URL("./protocol", import.meta.url)) },
+  },
   test: {
     name: "e2e",
     environment: "node",

@@ -58,3 +58,14 @@ export function createButton(timers: Timers = browserTimers): ProgressButton {
 }
 
 export const Button = createButton();
+
+/**
+ * Writes a progress button's label. The button swaps its label itself while it runs, so screens
+ * write the label here rather than as a child that the renderer would keep a reference to; a
+ * label that changes meanwhile is what `reset` puts back.
+ */
+export function writeButtonLabel(button: HTMLElement | undefined, label: string): void {
+  if (!button) return;
+  if (button.classList.contains("-progress")) button.setAttribute("data-def-text", label);
+  else button.textContent = label;
+}

@@ -57,6 +57,24 @@ const watch: Watch = (fn) => {
   autorun((computation) => fn(() => computation.stop()));
 };
 
+/**
+ * The link a mail opened the app with. Mails may carry the token in the path
+ * (`/verify-email/<token>`) or in the fragment (`#/verify-email/<token>`); either way it is taken
+ * out of the address at once and the app starts at its root.
+ */
+function mailLinkOfPage() {
+  const { pathname, search, hash } = window.location;
+  const inPath = /^\/(verify-email|reset-password)\/([A-Za-z0-9_-]+)\/?$/.exec(pathname);
+  if (inPath) {
+    const link = takeMailLink(
+      { hash: `#/${inPath[1]}/${inPath[2]}`, pathname: "/", search },
+      window.history,
+    );
+    if (link) return link;
+  }
+  return takeMailLink({ hash, pathname, search }, window.history);
+}
+
 export interface App {
   connection: Connection;
   accounts: Accounts;
@@ -70,11 +88,7 @@ export function createApp(): App {
   const config = runtimeConfig();
   const connection = new Connection({ url: config.connectionUrl });
   setAppConnection(connection);
-  const accounts = new Accounts({
-    connection,
-    users,
-    mailLink: takeMailLink(window.location, window.history),
-  });
+  const accounts = new Accounts({ connection, users, mailLink: mailLinkOfPage() });
 
   // The store follows the settings cache from before the first subscription.
   Settings.find({}).observe(settingsObserver(Tavrel.settings));

@@ -4,6 +4,7 @@
  */
 import { type Component, createEffect, createSignal, For, on, Show } from "solid-js";
 import { Dynamic } from "solid-js/web";
+import { writeButtonLabel } from "../button";
 import { t } from "../i18n";
 import type { AccountScreenDeps, CallError } from "./login-deps";
 import { settingText } from "./login-layout";
@@ -67,14 +68,7 @@ export const LoginForm: Component<{ deps: AccountScreenDeps }> = (props) => {
     }
   };
 
-  // The progress button swaps the label itself while it runs, so the label is written here
-  // rather than as a child that Solid would keep a reference to.
-  createEffect(() => {
-    const text = label();
-    if (!submit) return;
-    if (submit.classList.contains("-progress")) submit.setAttribute("data-def-text", text);
-    else submit.textContent = text;
-  });
+  createEffect(() => writeButtonLabel(submit, label()));
 
   createEffect(
     on(state, (current) => {

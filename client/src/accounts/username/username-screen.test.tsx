@@ -24,9 +24,10 @@ afterEach(cleanup);
 
 describe("user-name screen", () => {
   it("proposes the server's suggestion and sets the trimmed name, then joins and goes on", async () => {
-    const { call, go, field, type, submit } = setup();
+    const { call, go, field, type, submit, view } = setup();
     expect(screen.getByText("Loading suggestions...")).toBeTruthy();
     await waitFor(() => expect(field().value).toBe("ann.lee"));
+    expect(view.container.querySelector("button.login")?.textContent).toBe("Use this username");
     type("  ann  ");
     submit();
     await waitFor(() => expect(go).toHaveBeenCalledWith("index"));

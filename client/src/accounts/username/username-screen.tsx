@@ -4,6 +4,7 @@
  */
 import { type Component, createEffect, createMemo, createSignal, onMount, Show } from "solid-js";
 import { escapeHtml } from "../../core/escape";
+import { writeButtonLabel } from "../button";
 import { t } from "../i18n";
 import type { AccountScreenDeps, CallError } from "../login/login-deps";
 
@@ -30,7 +31,7 @@ export const UsernameScreen: Component<{ deps: UsernameDeps }> = (props) => {
   // the user is typing.
   const username = createMemo(() => state().username);
   let input: HTMLInputElement | undefined;
-  let button: HTMLButtonElement | undefined;
+  const [button, setButton] = createSignal<HTMLButtonElement>();
 
   onMount(() => {
     deps
@@ -47,21 +48,17 @@ export const UsernameScreen: Component<{ deps: UsernameDeps }> = (props) => {
     if (state().ready) queueMicrotask(() => input?.focus());
   });
 
-  createEffect(() => {
-    const text = t("Use_this_username");
-    if (!button) return;
-    if (button.classList.contains("-progress")) button.setAttribute("data-def-text", text);
-    else button.textContent = text;
-  });
+  createEffect(() => writeButtonLabel(button(), t("Use_this_username")));
 
   async function onSubmit(event: SubmitEvent) {
     event.preventDefault();
     setState((s) => ({ ...s, empty: false, invalid: false, error: false }));
-    if (button) deps.button.loading(button);
+    const submit = button();
+    if (submit) deps.button.loading(submit);
     const wanted = (input?.value ?? "").trim();
     if (wanted === "") {
       setState((s) => ({ ...s, empty: true }));
-      if (button) deps.button.reset(button);
+      if (submit) deps.button.reset(submit);
       return;
     }
     let failure: CallError | undefined;
@@ -70,7 +67,7 @@ export const UsernameScreen: Component<{ deps: UsernameDeps }> = (props) => {
     } catch (error) {
       failure = (error ?? {}) as CallError;
     }
-    if (button) deps.button.reset(button);
+    if (submit) deps.button.reset(submit);
     if (failure) {
       const invalid = failure.error === "username-invalid";
       setState((s) => ({ ...s, username: wanted, invalid, error: !invalid }));
@@ -128,7 +125,7 @@ export const UsernameScreen: Component<{ deps: UsernameDeps }> = (props) => {
             </div>
             <div class="submit">
               <button
-                ref={button}
+                ref={setButton}
                 type="submit"
                 class="button primary login"
                 data-loading-text={`${t("Please_wait")}...`}

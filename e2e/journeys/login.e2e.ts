@@ -1,0 +1,184 @@
+/**
+ * Accounts journeys in Chromium against the real server: registering, choosing a user name,
+ * logging in by name and by address, refused logins, mailed verification links, the footer's
+ * language switch, the administration refusal and unknown paths.
+ */
+import type { Browser, Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, test } from "vitest";
+import { connectClient } from "../../server/src/testing/ddp-client";
+import { type MailCatcher, startMailCatcher } from "../../server/src/testing/mail-catcher";
+import { type AppServer, startAppServer } from "../app-server";
+import { launchBrowser, openPage, PHONE } from "../browser";
+
+const ADMIN = { username: "boss", email: "boss@example.org", password: "boss-secret-1" };
+
+let server: AppServer;
+let browser: Browser;
+let mail: MailCatcher;
+
+beforeAll(async () => {
+  mail = await startMailCatcher();
+  [server, browser] = await Promise.all([
+    startAppServer({
+      env: {
+        ADMIN_USERNAME: ADMIN.username,
+        ADMIN_EMAIL: ADMIN.email,
+        ADMIN_PASSWORD: ADMIN.password,
+        SMTP_HOST: "127.0.0.1",
+        SMTP_PORT: String(mail.port),
+        SMTP_FROM: "chat@example.org",
+      },
+    }),
+    launchBrowser(),
+  ]);
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.stop();
+  await mail?.close();
+});
+
+/** Sets a setting through the server's own call, as the administrator. */
+async function saveSetting(key: string, value: unknown) {
+  const client = await connectClient(`${server.baseUrl.replace(/^http/, "ws")}websocket`);
+  try {
+    await client.login({ username: ADMIN.username, password: ADMIN.password });
+    await client.call("saveSetting", key, value);
+  } finally {
+    await client.close();
+  }
+}
+
+async function register(page: Page, name: string, email: string, password: string) {
+  await page.getByText("Register a new account").click();
+  await page.fill('input[name="name"]', name);
+  await page.fill('input[name="email"]', email);
+  await page.fill('input[name="pass"]', password);
+  await page.fill('input[name="confirm-pass"]', password);
+  await page.click("button.login");
+}
+
+async function logIn(page: Page, user: string, password: string) {
+  await page.fill('input[name="emailOrUsername"]', user);
+  await page.fill('input[name="pass"]', password);
+  await page.click("button.login");
+}
+
+/** Forgets this browser's login, as logging out does on the device. */
+async function forgetLogin(page: Page) {
+  await page.evaluate(() => localStorage.clear());
+  await page.reload();
+  await page.waitForSelector("form.login-card");
+}
+
+describe("accounts", () => {
+  test("register, choose a user name, land in the app, log in again by name and by e-mail", async () => {
+    const { page } = await openPage(browser, server.baseUrl, { viewport: PHONE });
+    await page.waitForSelector("form.login-card");
+    await register(page, "Ann Lee", "ann@example.org", "ann-secret-1");
+
+    // A user registered by e-mail has no user name yet.
+    await page.waitForSelector('input[name="username"]');
+    await page.fill('input[name="username"]', ` ${ADMIN.username} `);
+    await page.getByText("Use this username").click();
+    const alert = page.locator(".alert-danger");
+    await expect.poll(() => alert.textContent()).toContain("is already in use");
+    expect(await alert.locator("strong").textContent()).toBe(ADMIN.username);
+
+    await page.fill('input[name="username"]', "ann.lee");
+    await page.getByText("Use this username").click();
+    await page.waitForSelector("#tavrel.menu-nav");
+    await page.waitForFunction(() => document.documentElement.classList.contains("noscroll"));
+
+    // The new user is a member of the server's default channels.
+    const client = await connectClient(`${server.baseUrl.replace(/^http/, "ws")}websocket`);
+    await client.login({ username: "ann.lee", password: "ann-secret-1" });
+    await client.subscribe("subscription");
+    expect(client.collection("tavrel_subscription").map((s) => s.name)).toContain("general");
+    await client.close();
+
+    await forgetLogin(page);
+    await logIn(page, "ann.lee", "ann-secret-1");
+    await page.waitForSelector("#tavrel.menu-nav");
+
+    await forgetLogin(page);
+    await logIn(page, "ann@example.org", "ann-secret-1");
+    await page.waitForSelector("#tavrel.menu-nav");
+  });
+
+  test("a wrong password shows the server's reason in a toast and keeps the card", async () => {
+    const { page } = await openPage(browser, server.baseUrl);
+    await page.waitForSelector("form.login-card");
+    await logIn(page, ADMIN.username, "not-the-password");
+    const toast = page.locator(".toast-error");
+    await toast.waitFor();
+    expect((await toast.textContent())?.trim()).not.toBe("");
+    expect(await page.inputValue('input[name="emailOrUsername"]')).toBe(ADMIN.username);
+    expect(await page.locator("button.login").textContent()).toBe("Login");
+  });
+
+  test("with e-mail verification on, the login asks for a confirmation mail whose link verifies", async () => {
+    await saveSetting("Accounts_EmailVerification", true);
+    try {
+      const { page } = await openPage(browser, server.baseUrl);
+      await page.waitForSelector("form.login-card");
+      await register(page, "Cid Moss", "cid@example.org", "cid-secret-1");
+      // The registration itself sends a first mail; the card returns to the login state.
+      await page.locator(".toast-success").waitFor();
+      await mail.next("cid@example.org");
+
+      await logIn(page, "cid@example.org", "cid-secret-1");
+      await page.getByText("Send confirmation email").waitFor();
+      expect(await page.isVisible('input[name="email"]')).toBe(true);
+      await page.fill('input[name="email"]', "cid@example.org");
+      await page.click("button.login");
+      await page.locator(".toast-success").last().waitFor();
+      const sent = await mail.next("cid@example.org");
+      const link = /https?:\/\/[^\s"<>]+\/verify-email\/[A-Za-z0-9_-]+/.exec(sent.raw)?.[0];
+      expect(link, sent.raw).toBeDefined();
+
+      await page.goto(link as string);
+      await page.getByText("Email verified").waitFor();
+      await page.locator(".swal2-confirm").click();
+      // The link logged its owner in; he now picks his user name.
+      await page.waitForSelector('input[name="username"]');
+    } finally {
+      await saveSetting("Accounts_EmailVerification", false);
+    }
+  });
+
+  test("the footer of a German browser switches to German and then offers English", async () => {
+    const { page } = await openPage(browser, server.baseUrl, { locale: "de-DE" });
+    const link = page.locator(".switch-language");
+    await expect.poll(() => link.textContent()).toBe("Deutsche Version");
+    await link.click();
+    await expect.poll(() => link.textContent()).toBe("English Version");
+    await expect.poll(() => page.locator("button.login").textContent()).toBe("Anmelden");
+    expect(await page.evaluate(() => localStorage.getItem("userLanguage"))).toBe("de-DE");
+    await link.click();
+    await expect.poll(() => page.locator("button.login").textContent()).toBe("Login");
+  });
+
+  test("/admin without the permission shows the refusal; an unknown path draws nothing", async () => {
+    const { page } = await openPage(browser, server.baseUrl);
+    await page.waitForSelector("form.login-card");
+    await register(page, "Dee Ray", "dee@example.org", "dee-secret-1");
+    await page.waitForSelector('input[name="username"]');
+    await page.fill('input[name="username"]', "dee");
+    await page.getByText("Use this username").click();
+    await page.waitForSelector("#tavrel.menu-nav");
+
+    await page.goto(new URL("admin", server.baseUrl).toString());
+    await page.getByText("You are not authorized to view this page.").waitFor();
+
+    await page.goto(new URL("no/such/page", server.baseUrl).toString());
+    await page.waitForSelector('html[data-connection="connected"]');
+    const drawn = await page.evaluate(() =>
+      [...document.body.children]
+        .filter((element) => !["NOSCRIPT", "SCRIPT"].includes(element.tagName))
+        .map((element) => element.outerHTML),
+    );
+    expect(drawn).toEqual([]);
+  });
+});
