@@ -379,6 +379,43 @@ describe("after a reconnect", () => {
     expect(sub.ready()).toBe(true);
   });
 
+  it("keeps a pending call's overlay through the resync, then shows the server's version", () => {
+    const t = connected();
+    const sub = t.connection.subscribe("rooms");
+    t.socket().receive({
+      msg: "added",
+      collection: "tavrel_room",
+      id: "r1",
+      fields: { name: "old" },
+    });
+    t.socket().receive({ msg: "ready", subs: [sub.subscriptionId] });
+    t.connection.methods({
+      rename() {
+        t.rooms.update("r1", { $set: { name: "mine" } });
+        t.rooms.insert({ _id: "draft", name: "draft" });
+      },
+    });
+    t.connection.call("rename");
+    t.socket().drop();
+    vi.advanceTimersByTime(2000);
+    t.socket().accept("s2");
+    const resent = t.socket().lastMethod("rename") as Record<string, unknown>;
+    t.socket().receive({
+      msg: "added",
+      collection: "tavrel_room",
+      id: "r1",
+      fields: { name: "theirs" },
+    });
+    t.socket().receive({ msg: "ready", subs: [sub.subscriptionId] });
+    expect(t.rooms.find({}, { sort: { _id: 1 } }).fetch()).toEqual([
+      { _id: "draft", name: "draft" },
+      { _id: "r1", name: "mine" },
+    ]);
+    t.socket().receive({ msg: "result", id: resent.id });
+    t.socket().receive({ msg: "updated", methods: [resent.id] });
+    expect(t.rooms.find().fetch()).toEqual([{ _id: "r1", name: "theirs" }]);
+  });
+
   it("fails calls marked noRetry that were sent before the drop", () => {
     const t = connected();
     const callback = vi.fn();

@@ -19,14 +19,12 @@ function setup() {
   sockets.current().accept();
   const stream = new Stream("notify-room", { connection });
   const event = (eventName: string, args: unknown[]) =>
-    sockets
-      .current()
-      .receive({
-        msg: "changed",
-        collection: "stream-notify-room",
-        id: "id",
-        fields: { eventName, args },
-      });
+    sockets.current().receive({
+      msg: "changed",
+      collection: "stream-notify-room",
+      id: "id",
+      fields: { eventName, args },
+    });
   return { connection, sockets, stream, event, socket: () => sockets.current() };
 }
 
