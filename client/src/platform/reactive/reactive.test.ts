@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { afterFlush, autorun, defer, nonreactive } from "./computation";
+import { Dependency } from "./dependency";
 import { ReactiveDict } from "./reactive-dict";
 import { ReactiveVar } from "./reactive-var";
 
@@ -79,6 +80,20 @@ describe("defer and afterFlush", () => {
     expect(order).toEqual(["sync", "flush 1", "flush 2"]);
     vi.runAllTimers();
     expect(order).toEqual(["sync", "flush 1", "flush 2", "defer"]);
+  });
+});
+
+describe("Dependency", () => {
+  it("re-runs its dependents on every change", () => {
+    const dep = new Dependency();
+    let runs = 0;
+    autorun(() => {
+      dep.depend();
+      runs += 1;
+    });
+    dep.changed();
+    dep.changed();
+    expect(runs).toBe(3);
   });
 });
 
