@@ -27,6 +27,7 @@ import { toastr } from "../platform/ui/toast";
 import { callAsync, setAppConnection } from "./app-connection";
 import { createAvatars } from "./avatar";
 import { ChatRoom, ChatSubscription, Settings } from "./caches";
+import { loadFeaturesWhenLoggedIn } from "./features";
 import { CenterHost } from "./layouts/center-host";
 import { MainLayout } from "./layouts/main-layout";
 import { mirrorRooms, mirrorUserStatuses } from "./mirrors";
@@ -273,5 +274,6 @@ export function startApp(app: App): void {
     report: (offset) => connection.call("updateUserUtcOffset", offset, () => undefined),
   });
 
+  loadFeaturesWhenLoggedIn({ currentUser: () => accounts.user() as User | undefined });
   router.start();
 }
