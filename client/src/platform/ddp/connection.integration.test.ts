@@ -47,7 +47,7 @@ afterAll(async () => {
   await server?.stop();
 });
 
-function client() {
+function client(storage = new MemoryStorage()) {
   const network = switchableNetwork();
   const connection = new Connection({
     url: server.url,
@@ -57,8 +57,8 @@ function client() {
   });
   const users = new Collection("users", { connection });
   const permissions = new Collection("tavrel_permissions", { connection });
-  const accounts = new Accounts({ connection, users, storage: new MemoryStorage() });
-  return { connection, users, permissions, accounts, network };
+  const accounts = new Accounts({ connection, users, storage });
+  return { connection, users, permissions, accounts, network, storage };
 }
 
 function login(accounts: Accounts): Promise<void> {
@@ -123,6 +123,30 @@ describe("the client against the real server", () => {
     expect(handle.ready()).toBe(true);
     expect(c.permissions.find().count()).toBe(before.length - 1);
     c.connection.close();
+  });
+
+  it("a new start logs in again with the stored token; logout ends it on the server", async () => {
+    const first = client();
+    await login(first.accounts);
+    const userId = first.accounts.userId();
+    const token = first.storage.getItem("Tavrel.loginToken") as string;
+    expect(token).toMatch(/./);
+    first.connection.close();
+
+    const second = client(first.storage);
+    expect(second.accounts.loggingIn()).toBe(true);
+    await vi.waitFor(() => expect(second.accounts.userId()).toBe(userId));
+    await new Promise<void>((resolve, reject) =>
+      second.accounts.logout((error) => (error ? reject(error) : resolve())),
+    );
+    expect(second.accounts.userId()).toBeNull();
+    second.connection.close();
+
+    // The token was the logout's: it no longer logs anybody in.
+    const third = client();
+    const refused = await new Promise((resolve) => third.accounts.loginWithToken(token, resolve));
+    expect(refused).toMatchObject({ error: expect.anything() });
+    third.connection.close();
   });
 
   it("estimates the server clock", async () => {
