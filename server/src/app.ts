@@ -37,6 +37,7 @@ import {
 import { registerPermissionPublications } from "./permissions/publications";
 import { registerPresenceMethods } from "./presence/presence-methods";
 import { PresenceService } from "./presence/presence-service";
+import { type Chat, chatMigrations, registerChat } from "./rooms/chat-feature";
 import { RoomMembership } from "./rooms/membership";
 import { RoomRepository, roomMigrations } from "./rooms/room-repository";
 import { SubscriptionRepository, subscriptionMigrations } from "./rooms/subscription-repository";
@@ -73,6 +74,7 @@ export interface App {
   accounts: AccountsService;
   presence: PresenceService;
   membership: RoomMembership;
+  chat: Chat;
   mailer: Mailer;
   avatars: AvatarStore;
   stop(): Promise<void>;
@@ -92,6 +94,7 @@ export async function createApp(context: ServerContext, options: AppOptions = {}
       ...subscriptionMigrations,
       ...messageMigrations,
       ...uploadMigrations,
+      ...chatMigrations,
     ],
     now,
   );
@@ -175,6 +178,12 @@ export async function createApp(context: ServerContext, options: AppOptions = {}
     }),
   );
   registerTranslationRoute(http);
+  const chat = registerChat(context, {
+    ...repos,
+    authz,
+    settings,
+    membership,
+  });
   http.setFallback(clientApp(config.clientDir, config.rootUrl).handler);
 
   return {
@@ -185,6 +194,7 @@ export async function createApp(context: ServerContext, options: AppOptions = {}
     accounts,
     presence,
     membership,
+    chat,
     mailer,
     avatars,
     async stop() {

@@ -152,7 +152,7 @@ export class RoomService {
     const pair = this.existingUsers(usernames);
     if (pair.length !== 2) throw TavrelError.from(Errors.invalidRoom);
     const direct = access.rooms.findById(directRoomId(pair[0]._id, pair[1]._id));
-    if (!direct || direct.t !== "d" || !pair.some((user) => user._id === caller.ref._id)) {
+    if (direct?.t !== "d" || !pair.some((user) => user._id === caller.ref._id)) {
       throw TavrelError.from(Errors.invalidRoom);
     }
     access.memberRoom(caller.ref._id, direct._id);

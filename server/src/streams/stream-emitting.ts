@@ -65,7 +65,7 @@ export function registerStreamEmitting(
     requireUser: true,
     run(ctx, name, ...args) {
       const scoped = parseScopedEventName(name);
-      if (!scoped || scoped.event !== "typing") throw refused();
+      if (scoped?.event !== "typing") throw refused();
       const typing = z.tuple([z.string().max(100), z.boolean()]).safeParse(args);
       if (!typing.success) throw refused();
       const caller = access.caller(ctx.userId);
@@ -82,7 +82,7 @@ export function registerStreamEmitting(
     requireUser: true,
     run(ctx, name, ...args) {
       const scoped = parseScopedEventName(name);
-      if (!scoped || scoped.event !== "webrtc" || args.length !== 1) throw refused();
+      if (scoped?.event !== "webrtc" || args.length !== 1) throw refused();
       const parsed = webrtcSignal.safeParse(args[0]);
       if (!parsed.success) throw refused();
       const caller = access.caller(ctx.userId);
@@ -90,7 +90,7 @@ export function registerStreamEmitting(
       const receiver = scoped.scope;
       if (signal.to !== receiver || receiver === caller.ref._id) throw refused();
       const room = access.rooms.findById(signal.room);
-      if (!room || room.t !== "d") throw refused();
+      if (room?.t !== "d") throw refused();
       if (!access.membership(caller.ref._id, room._id) || !access.membership(receiver, room._id)) {
         throw refused();
       }

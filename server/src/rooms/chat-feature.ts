@@ -1,0 +1,112 @@
+/**
+ * The chat domain as one feature: rooms, memberships, messages, event streams, search, slash
+ * commands and the emoji images. `registerChat` builds the services on the shared repositories
+ * and declares every method, publication and route; the returned services let other features
+ * send stream events (an avatar change) or post into rooms.
+ */
+
+import { registerSlashCommands } from "../commands/slash-commands";
+import type { ServerContext } from "../context";
+import { emojiImageDir, registerEmojiRoute } from "../emoji/emoji-route";
+import { registerMessageMethods } from "../messages/message-methods";
+import type { MessageRepository } from "../messages/message-repository";
+import { MessageService } from "../messages/message-service";
+import { ReportRepository, registerReportMethod, reportMigrations } from "../messages/reports";
+import type { Authz } from "../permissions/authz";
+import { registerMessageSearch } from "../search/message-search";
+import { registerOnlineUsers } from "../search/online-users";
+import { registerRoomSearch } from "../search/room-search";
+import type { SettingsService } from "../settings/settings-service";
+import type { Migration } from "../storage/migrations";
+import { ChatStreams } from "../streams/chat-streams";
+import { registerStreamEmitting } from "../streams/stream-emitting";
+import { StreamHub } from "../streams/stream-hub";
+import { registerStreamListening } from "../streams/stream-listening";
+import { registerSubscriptionMethods } from "../subscriptions/subscription-methods";
+import { registerSubscriptionPublications } from "../subscriptions/subscription-publications";
+import { SubscriptionState } from "../subscriptions/subscription-state";
+import type { UploadRepository } from "../uploads/upload-repository";
+import type { UserRepository } from "../users/user-repository";
+import { createChatIndexes } from "./chat-indexes";
+import type { RoomMembership } from "./membership";
+import { RoomAccess } from "./room-access";
+import { registerRoomMethods } from "./room-methods";
+import { registerRoomPublications } from "./room-publications";
+import type { RoomRepository } from "./room-repository";
+import { RoomService } from "./room-service";
+import type { SubscriptionRepository } from "./subscription-repository";
+
+/** Tables of the chat domain beyond the shared repositories (run after theirs). */
+export const chatMigrations: Migration[] = [...reportMigrations];
+
+export interface ChatServices {
+  users: UserRepository;
+  rooms: RoomRepository;
+  subscriptions: SubscriptionRepository;
+  messages: MessageRepository;
+  uploads?: UploadRepository;
+  authz: Authz;
+  settings: SettingsService;
+  membership: RoomMembership;
+}
+
+export interface Chat {
+  access: RoomAccess;
+  rooms: RoomService;
+  messages: MessageService;
+  streams: ChatStreams;
+}
+
+export function registerChat(context: ServerContext, services: ChatServices): Chat {
+  const { ddp, changes, now } = context;
+  const onError = (error: unknown) => context.log.error("A chat change listener failed", error);
+  const access = new RoomAccess(
+    services.rooms,
+    services.subscriptions,
+    services.users,
+    services.authz,
+  );
+  const indexes = createChatIndexes(changes, services.rooms, services.subscriptions, onError);
+  const streams = new ChatStreams(new StreamHub());
+  const state = new SubscriptionState(services.subscriptions, now);
+  const messages = new MessageService({
+    access,
+    messages: services.messages,
+    state,
+    settings: services.settings,
+    streams,
+    uploads: services.uploads,
+    now,
+  });
+  const rooms = new RoomService({
+    access,
+    membership: services.membership,
+    state,
+    messages: services.messages,
+    messageService: messages,
+    now,
+  });
+  const reports = new ReportRepository(context.db, changes);
+
+  registerRoomMethods(ddp.methods, access, rooms);
+  registerRoomPublications(ddp.publications, changes, access, indexes);
+  registerSubscriptionMethods(ddp.methods, access, state);
+  registerSubscriptionPublications(ddp.publications, changes, access, indexes);
+  registerMessageMethods(ddp.methods, {
+    access,
+    messages: services.messages,
+    service: messages,
+    state,
+    now,
+  });
+  registerReportMethod(ddp.methods, { access, messages: services.messages, reports, now });
+  registerMessageSearch(ddp.methods, access, services.messages);
+  registerRoomSearch(ddp.publications, access);
+  registerOnlineUsers(ddp.publications, services.users);
+  registerSlashCommands(ddp.methods, { access, rooms, messages });
+  registerStreamListening(ddp.publications, streams.hub, access, indexes);
+  registerStreamEmitting(ddp.methods, streams, access);
+  registerEmojiRoute(context.http, emojiImageDir(context.config.repoRoot));
+
+  return { access, rooms, messages, streams };
+}

@@ -1,0 +1,51 @@
+/**
+ * `onlineUsers`, behind the mention pop-up: users who are not offline and whose user name or
+ * name holds the filter (plain text, any case), kept live as statuses change.
+ */
+import { Collections } from "@protocol/collections";
+import { z } from "zod";
+import type { PublicationRegistry } from "../ddp/publications";
+import type { StoredUser, UserRepository } from "../users/user-repository";
+import { likePattern } from "../users/user-repository";
+
+/** More than the pop-up shows, so that it can filter further while the user types. */
+export const ONLINE_USERS_LIMIT = 50;
+
+const SHOWN_FIELDS = ["username", "name", "status"];
+
+export function findOnlineUsers(users: UserRepository, filter: string): StoredUser[] {
+  const text = filter.trim();
+  const online = "username_lower IS NOT NULL AND status IS NOT NULL AND status != 'offline'";
+  if (!text) {
+    return users.find(online, [], { orderBy: "username_lower", limit: ONLINE_USERS_LIMIT });
+  }
+  const pattern = likePattern(text);
+  return users.find(
+    `${online} AND (username_lower LIKE lower(?) ESCAPE '\\' OR lower(name) LIKE lower(?) ESCAPE '\\')`,
+    [pattern, pattern],
+    { orderBy: "username_lower", limit: ONLINE_USERS_LIMIT },
+  );
+}
+
+export function registerOnlineUsers(publications: PublicationRegistry, users: UserRepository) {
+  publications.define({
+    name: "onlineUsers",
+    params: z.tuple([z.string().max(200)]),
+    run(ctx, filter) {
+      if (!ctx.userId) return;
+      ctx.observe<StoredUser>({
+        source: users.collection,
+        collection: Collections.onlineUsers,
+        refetch: true,
+        fetch: () => findOnlineUsers(users, filter),
+        project: (user) => ({
+          username: user.username,
+          name: user.name ?? user.username,
+          status: user.status ?? "offline",
+        }),
+        relevant: (event) =>
+          event.kind !== "changed" || event.fields.some((field) => SHOWN_FIELDS.includes(field)),
+      });
+    },
+  });
+}
