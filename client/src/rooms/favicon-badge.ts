@@ -82,7 +82,11 @@ export function createFaviconBadge(deps: FaviconBadgeDeps): PageBadge {
         const context = canvas.getContext("2d");
         if (!context) return;
         drawBadge(context, image, value, bgColor);
-        target.href = canvas.toDataURL("image/png");
+        try {
+          target.href = canvas.toDataURL("image/png");
+        } catch {
+          // An icon from another origin taints the canvas; the plain icon then stays.
+        }
       });
     },
   };
