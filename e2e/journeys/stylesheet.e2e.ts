@@ -1,6 +1,6 @@
 /**
  * The behaviours that live in the style sheet, checked in Chromium on the built sheet: a page of
- * the class names the screens are built with (e2e/fixtures/styled-screens.html) is served with
+ * the class names the screens are built with (e2e/fixtures/styled-screens.ts) is served with
  * the build's CSS and icons, and the test reads what the browser computes.
  */
 import { existsSync, readFileSync } from "node:fs";
@@ -9,10 +9,10 @@ import type { Browser, BrowserContextOptions, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import { repoRoot } from "../app-server";
 import { DESKTOP, launchBrowser, PHONE } from "../browser";
+import { STYLESHEET_SLOT, styledScreens } from "../fixtures/styled-screens";
 
 const ORIGIN = "http://styles.test";
 const built = join(repoRoot, "dist/client");
-const fixture = readFileSync(join(repoRoot, "e2e/fixtures/styled-screens.html"), "utf8");
 const dialogScript = join(repoRoot, "node_modules/sweetalert2/dist/sweetalert2.all.js");
 
 let browser: Browser;
@@ -57,7 +57,7 @@ async function styledPage(options: PageOptions = {}): Promise<Page> {
     const path = new URL(route.request().url()).pathname;
     if (path === "/") {
       const head = `<link rel="stylesheet" href="${builtStylesheet()}">`;
-      const body = fixture.replace("<!-- The built stylesheet is linked by the test. -->", head);
+      const body = styledScreens.replace(STYLESHEET_SLOT, head);
       return route.fulfill({ body, contentType: "text/html" });
     }
     const file = path === "/dialogs.js" ? dialogScript : join(built, path);
