@@ -216,6 +216,28 @@ describe("logout", () => {
   });
 });
 
+describe("other tabs", () => {
+  it("follow a logout and a login made in another tab", () => {
+    const events = new EventTarget();
+    const t = setup({}, { storageEvents: events });
+    t.socket().accept();
+    t.accounts.loginWithPassword("ann", "pw");
+    t.answer("login", LOGIN_OK);
+    const storageEvent = (key: string) => Object.assign(new Event("storage"), { key });
+    // Another tab logged out: the shared storage lost the token.
+    t.storage.removeItem(TOKEN_KEY);
+    events.dispatchEvent(storageEvent(TOKEN_KEY));
+    expect(t.accounts.userId()).toBeNull();
+    // Another tab logged in: this one logs in with the same token.
+    t.storage.setItem(TOKEN_KEY, "tok-2");
+    events.dispatchEvent(storageEvent(TOKEN_KEY));
+    expect(t.socket().lastMethod("login")?.params).toEqual([{ resume: "tok-2" }]);
+    const logins = t.socket().frames("method").length;
+    events.dispatchEvent(storageEvent("userLanguage"));
+    expect(t.socket().frames("method")).toHaveLength(logins);
+  });
+});
+
 describe("mail links", () => {
   it("verifyEmail and resetPassword log in with the link's token", () => {
     const t = setup();

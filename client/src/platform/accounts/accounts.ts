@@ -37,6 +37,11 @@ export interface AccountsOptions {
   mailLink?: MailLink | null;
   /** Log in with the stored token at once (default). */
   resume?: boolean;
+  /**
+   * Where other tabs' changes of the stored login arrive (`storage` events; the window by
+   * default), so that a logout or login in one tab is followed in the others.
+   */
+  storageEvents?: Pick<EventTarget, "addEventListener" | "removeEventListener"> | null;
 }
 
 export type LoginCallback = (error?: ErrorRecord) => void;
@@ -77,6 +82,8 @@ export class Accounts {
   private readonly failureHooks = new Set<(error: ErrorRecord) => void>();
   private pendingLink: MailLink | null;
   private pendingResume = false;
+  /** The token this tab logged in with, to tell other tabs' changes from its own. */
+  private token: string | null = null;
 
   constructor(options: AccountsOptions) {
     this.connection = options.connection;
@@ -85,6 +92,9 @@ export class Accounts {
     this.now = options.now ?? Date.now;
     this.pendingLink = options.mailLink ?? null;
     this.connection.onReconnect = () => this.resumeAfterReconnect();
+    const events =
+      options.storageEvents === undefined ? defaultStorageEvents() : options.storageEvents;
+    events?.addEventListener("storage", (event) => this.storedLoginChanged(event as StorageEvent));
     if (options.resume === false) return;
     if (this.pendingLink) {
       // The link's handler decides first (its login may replace the stored one); if no handler
@@ -211,6 +221,15 @@ export class Accounts {
 
   // Internals.
 
+  /** Another tab logged in or out: follow it. */
+  private storedLoginChanged(event: Pick<StorageEvent, "key">): void {
+    if (event.key !== TOKEN_KEY && event.key !== null) return;
+    const token = this.read(TOKEN_KEY);
+    if (token === this.token) return;
+    if (!token) this.makeLoggedOut();
+    else this.loginWithToken(token);
+  }
+
   private digest(password: string) {
     return { digest: sha256Hex(password), algorithm: "sha-256" as const };
   }
@@ -289,6 +308,7 @@ export class Accounts {
   }
 
   private store(userId: string, token: string, expires: unknown): void {
+    this.token = token;
     this.write(TOKEN_KEY, token);
     this.write(USER_ID_KEY, userId);
     const ms =
@@ -298,6 +318,7 @@ export class Accounts {
   }
 
   private clearStorage(): void {
+    this.token = null;
     this.remove(TOKEN_KEY);
     this.remove(TOKEN_EXPIRES_KEY);
     this.remove(USER_ID_KEY);
@@ -334,6 +355,10 @@ function safely(fn: () => void): void {
   } catch (error) {
     console.error("Exception in an accounts hook:", error);
   }
+}
+
+function defaultStorageEvents() {
+  return typeof window === "undefined" ? null : window;
 }
 
 function defaultStorage(): TokenStorage | null {
