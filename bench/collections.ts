@@ -3,7 +3,8 @@
  * collection watched by 10 reactive queries (selector, sort and limit) and 5 observers; the same
  * messages then go into a plain Map whose 10 queries are array filters, sorted and cut, re-run
  * after every message, and whose 5 "observers" are predicates checked on every change. Both runs
- * must end with the same query results. Prints messages per second for each and their ratio.
+ * must end with the same query results. Prints messages per second for each and their ratio,
+ * and, as the floor, the rate of the bare Map writes with nothing watching.
  *
  * Run: `node --conditions=browser --import tsx bench/collections.ts` (Solid's browser build is
  * the one that reacts; started another way, the script starts itself again like that).
@@ -154,6 +155,18 @@ function runPlain(messages: DataMessage[]) {
   return { ms: performance.now() - started, results, observed };
 }
 
+/** The floor: the same writes into a Map with nothing watching. */
+function runBare(messages: DataMessage[]) {
+  const docs = new Map<string, Doc>();
+  const started = performance.now();
+  for (const message of messages) {
+    const old = docs.get(message.id);
+    if (message.msg === "added") docs.set(message.id, { _id: message.id, ...message.fields });
+    else if (message.msg === "changed" && old) docs.set(message.id, { ...old, ...message.fields });
+  }
+  return { ms: performance.now() - started, size: docs.size };
+}
+
 const messages = makeMessages();
 // One warm-up of each on a slice, so neither run pays for the engine's first compiles alone.
 runReactive(messages.slice(0, 3_000));
@@ -161,6 +174,7 @@ runPlain(messages.slice(0, 3_000));
 
 const reactive = runReactive(messages);
 const plain = runPlain(messages);
+const bare = runBare(messages);
 if (JSON.stringify(reactive.results) !== JSON.stringify(plain.results)) {
   console.error("The reactive queries and the plain filters disagree: the caches are wrong");
   process.exit(1);
@@ -177,6 +191,9 @@ console.log(
 );
 console.log(
   `  plain filters over Map:  ${plainRate.toLocaleString("en")} messages/s (${plain.ms.toFixed(0)} ms)`,
+);
+console.log(
+  `  bare Map writes, no queries (floor): ${rate(bare.ms).toLocaleString("en")} messages/s (${bare.ms.toFixed(1)} ms, ${bare.size} records)`,
 );
 console.log(
   `  cost of reactivity (reactive time / plain time): ${(plainRate / reactiveRate).toFixed(2)}`,
