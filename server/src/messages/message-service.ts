@@ -3,9 +3,7 @@
  * and `lm`, counts as unread for every other member, goes out on the room's `messages` stream
  * and, for mentioned users and the other member of a direct room, as a `notification` event.
  *
- * Times come from the server clock, kept strictly increasing within a room: history pages and
- * missed-message catch-up cut at a message's `ts`, so two messages of one room must never share
- * one, or a page boundary between them would lose one of them.
+ * Times come from the server clock, kept strictly increasing within a room (`RoomClock`).
  */
 import type { Message, MessageInput, UserRef } from "@protocol/records";
 import { isSystemMessageType, type SystemMessageType } from "@protocol/records";
@@ -20,6 +18,7 @@ import type { SubscriptionState } from "../subscriptions/subscription-state";
 import type { UploadRepository } from "../uploads/upload-repository";
 import { parseMentions } from "./mentions";
 import type { MessageRepository } from "./message-repository";
+import type { RoomClock } from "./room-clock";
 
 /** The user whose name private notices from the server carry. */
 export const BOT_USER: UserRef = { _id: "tavrelbot", username: "tavrelbot" };
@@ -34,6 +33,7 @@ export interface MessageServiceDeps {
   settings: SettingsService;
   streams: ChatStreams;
   uploads?: UploadRepository;
+  clock: RoomClock;
   now: () => number;
 }
 
@@ -41,8 +41,7 @@ export class MessageService {
   constructor(private readonly deps: MessageServiceDeps) {}
 
   private nextTimestamp(rid: string): Date {
-    const last = this.deps.access.rooms.findById(rid)?.lm?.getTime() ?? 0;
-    return new Date(Math.max(this.deps.now(), last + 1));
+    return this.deps.clock.next(rid);
   }
 
   /** Inserts the message with the room's counters in one transaction, then streams it. */

@@ -12,6 +12,7 @@ import { registerMessageMethods } from "../messages/message-methods";
 import type { MessageRepository } from "../messages/message-repository";
 import { MessageService } from "../messages/message-service";
 import { ReportRepository, registerReportMethod, reportMigrations } from "../messages/reports";
+import { RoomClock } from "../messages/room-clock";
 import type { Authz } from "../permissions/authz";
 import { registerMessageSearch } from "../search/message-search";
 import { registerOnlineUsers } from "../search/online-users";
@@ -68,7 +69,8 @@ export function registerChat(context: ServerContext, services: ChatServices): Ch
   );
   const indexes = createChatIndexes(changes, services.rooms, services.subscriptions, onError);
   const streams = new ChatStreams(new StreamHub());
-  const state = new SubscriptionState(services.subscriptions, now);
+  const clock = new RoomClock(now, (rid) => services.rooms.findById(rid)?.lm?.getTime() ?? 0);
+  const state = new SubscriptionState(services.subscriptions, clock);
   const messages = new MessageService({
     access,
     messages: services.messages,
@@ -76,6 +78,7 @@ export function registerChat(context: ServerContext, services: ChatServices): Ch
     settings: services.settings,
     streams,
     uploads: services.uploads,
+    clock,
     now,
   });
   const rooms = new RoomService({

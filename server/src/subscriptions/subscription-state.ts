@@ -6,12 +6,13 @@
  * leaving, which also change the room's `usernames`, belong to `RoomMembership`.
  */
 import type { Subscription } from "@protocol/records";
+import type { RoomClock } from "../messages/room-clock";
 import type { SubscriptionRepository } from "../rooms/subscription-repository";
 
 export class SubscriptionState {
   constructor(
     readonly repository: SubscriptionRepository,
-    private readonly now: () => number,
+    private readonly clock: RoomClock,
   ) {}
 
   find(rid: string, userId: string): Subscription | undefined {
@@ -31,7 +32,7 @@ export class SubscriptionState {
 
   /** The member has read everything up to now. */
   read(subscription: Subscription): void {
-    const set: Record<string, unknown> = { ls: new Date(this.now()) };
+    const set: Record<string, unknown> = { ls: this.clock.mark(subscription.rid) };
     if (subscription.unread !== 0) set.unread = 0;
     if (subscription.alert !== false) set.alert = false;
     this.repository.update(subscription._id, { set });
