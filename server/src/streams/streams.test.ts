@@ -1,4 +1,4 @@
-import { streamMethodName, streamPublicationName } from "@protocol/streams";
+import { type StreamName, streamMethodName, streamPublicationName } from "@protocol/streams";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import {
   type ChatUser,
@@ -126,13 +126,13 @@ describe("typing", () => {
 });
 
 describe("server-only events", () => {
-  test.each([
+  test.each<[string, StreamName, () => string, unknown[]]>([
     ["a room's deleteMessage", "notify-room", () => `${group}/deleteMessage`, [{ _id: "x" }]],
     ["a user's notification", "notify-user", () => `${bob.id}/notification`, [{ title: "x" }]],
     ["a private bot message", "notify-user", () => `${bob.id}/message`, [{ msg: "x" }]],
     ["an avatar change", "notify-all", () => "updateAvatar", [{ username: "bob" }]],
     ["a message", "messages", () => group, [{ msg: "forged" }]],
-  ] as const)("%s cannot be emitted by a client", async (_case, stream, name, args) => {
+  ])("%s cannot be emitted by a client", async (_case, stream, name, args) => {
     const error = await failure(ann.client.call(streamMethodName(stream), name(), ...args));
     expect(error.error).toBe("error-stream-not-allowed");
   });
