@@ -17,4 +17,13 @@ export {
   parseMailLink,
   takeMailLink,
 } from "./mail-links";
+export {
+  CREDENTIAL_MESSAGE,
+  type LaunchOptions,
+  type LoginStyle,
+  type OAuthDeps,
+  OAuthFlows,
+  type OAuthWindow,
+  SERVICE_NOT_CONFIGURED,
+} from "./oauth";
 export { sha256Hex } from "./sha256";
