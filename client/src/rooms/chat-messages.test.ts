@@ -256,8 +256,8 @@ describe("editing", () => {
     expect(s.messages.findOne("d")).toMatchObject({ msg: "last, edited", ets: s.connection.now });
     expect(s.connection.callsOf("sendMessage")).toHaveLength(0);
     key(s, "ArrowUp");
-    const escape = key(s, "Escape");
-    expect(escape.defaultPrevented).toBe(true);
+    const escapeKey = key(s, "Escape");
+    expect(escapeKey.defaultPrevented).toBe(true);
     expect(s.composer.editing.id).toBeNull();
   });
 

@@ -31,6 +31,7 @@ import type {
   ShowError,
   StreamLike,
   SubscriptionCache,
+  Timers,
   Translate,
   UserCache,
 } from "./types";
@@ -65,6 +66,8 @@ export interface RoomsDeps {
   grow?: ChatMessagesDeps["grow"];
   document?: Document;
   window?: Window;
+  /** Timers of the typing indicator; the page's own by default. */
+  timers?: Timers;
 }
 
 export interface Rooms {
@@ -121,6 +124,7 @@ export function createRooms(deps: RoomsDeps): Rooms {
     notifications: deps.notifications,
     session: deps.session,
     currentUser: deps.currentUser,
+    timers: deps.timers,
   });
 
   const readMessage = createReadMessage({

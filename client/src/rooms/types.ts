@@ -87,3 +87,14 @@ export interface RouterLike {
 export type ShowError = (text: string) => void;
 
 export type Translate = (key: string, ...values: unknown[]) => string;
+
+/** Plain timers; the app uses the page's own, a test may hand in a clock it drives. */
+export interface Timers {
+  setTimeout(fn: () => void, ms: number): unknown;
+  clearTimeout(handle: unknown): void;
+}
+
+export const pageTimers: Timers = {
+  setTimeout: (fn, ms) => setTimeout(fn, ms),
+  clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
+};

@@ -7,7 +7,13 @@
  */
 import { autorun, type Computation, nonreactive } from "../platform/reactive/computation";
 import { ReactiveVar } from "../platform/reactive/reactive-var";
-import type { CurrentUser, RoomNotifications, SessionStore } from "./types";
+import {
+  type CurrentUser,
+  pageTimers,
+  type RoomNotifications,
+  type SessionStore,
+  type Timers,
+} from "./types";
 
 export const TYPING_TIMEOUT = 15_000;
 export const TYPING_START_SPACING = 10_000;
@@ -26,20 +32,22 @@ export interface MsgTypingDeps {
   notifications: Pick<RoomNotifications, "notifyRoom" | "onRoom">;
   session: Pick<SessionStore, "get">;
   currentUser: Pick<CurrentUser, "user">;
+  timers?: Timers;
 }
 
 export function createMsgTyping(deps: MsgTypingDeps): MsgTyping {
+  const timers = deps.timers ?? pageTimers;
   const selfTyping = new ReactiveVar(false);
   const changed = new ReactiveVar(0, () => false);
-  const ownStopTimers = new Map<string, ReturnType<typeof setTimeout>>();
-  const typingByRoom = new Map<string, Map<string, ReturnType<typeof setTimeout>>>();
+  const ownStopTimers = new Map<string, unknown>();
+  const typingByRoom = new Map<string, Map<string, unknown>>();
   const listenedRooms = new Set<string>();
   let startsAllowed = true;
-  let allowAgain: ReturnType<typeof setTimeout> | undefined;
+  let allowAgain: unknown | undefined;
 
   const ownName = () => nonreactive(() => deps.currentUser.user()?.username);
 
-  function membersOf(rid: string): Map<string, ReturnType<typeof setTimeout>> {
+  function membersOf(rid: string): Map<string, unknown> {
     let members = typingByRoom.get(rid);
     if (!members) {
       members = new Map();
@@ -52,14 +60,14 @@ export function createMsgTyping(deps: MsgTypingDeps): MsgTyping {
     if (typeof username !== "string" || username === ownName()) return;
     const members = membersOf(rid);
     const pending = members.get(username);
-    if (pending !== undefined) clearTimeout(pending);
+    if (pending !== undefined) timers.clearTimeout(pending);
     if (typing !== true) {
       members.delete(username);
     } else {
       // A repeated start keeps the member's place: the line lists members in the order they began.
       members.set(
         username,
-        setTimeout(() => {
+        timers.setTimeout(() => {
           members.delete(username);
           changed.set(0);
         }, TYPING_TIMEOUT),
@@ -85,27 +93,27 @@ export function createMsgTyping(deps: MsgTypingDeps): MsgTyping {
     start(rid) {
       if (!startsAllowed) return;
       startsAllowed = false;
-      if (allowAgain !== undefined) clearTimeout(allowAgain);
-      allowAgain = setTimeout(() => {
+      if (allowAgain !== undefined) timers.clearTimeout(allowAgain);
+      allowAgain = timers.setTimeout(() => {
         startsAllowed = true;
         allowAgain = undefined;
       }, TYPING_START_SPACING);
       selfTyping.set(true);
       deps.notifications.notifyRoom(rid, "typing", ownName(), true);
       const previous = ownStopTimers.get(rid);
-      if (previous !== undefined) clearTimeout(previous);
+      if (previous !== undefined) timers.clearTimeout(previous);
       ownStopTimers.set(
         rid,
-        setTimeout(() => typing.stop(rid), TYPING_TIMEOUT),
+        timers.setTimeout(() => typing.stop(rid), TYPING_TIMEOUT),
       );
     },
     stop(rid) {
       startsAllowed = true;
-      if (allowAgain !== undefined) clearTimeout(allowAgain);
+      if (allowAgain !== undefined) timers.clearTimeout(allowAgain);
       allowAgain = undefined;
       selfTyping.set(false);
       const timer = ownStopTimers.get(rid);
-      if (timer !== undefined) clearTimeout(timer);
+      if (timer !== undefined) timers.clearTimeout(timer);
       ownStopTimers.delete(rid);
       deps.notifications.notifyRoom(rid, "typing", ownName(), false);
     },
