@@ -188,12 +188,20 @@ describe("refused and unsent messages", () => {
     expect(s.messages.findOne("new1")).toBeUndefined();
   });
 
+  it("takes the server's stored message in place of the local copy", () => {
+    const s = setup();
+    s.input.value = "hello";
+    s.composer.send("R1", s.input);
+    s.connection.answer("sendMessage", undefined, message("new1", "R1", 1, { msg: "hello" }));
+    expect(s.messages.findOne("new1")).toEqual(message("new1", "R1", 1, { msg: "hello" }));
+  });
+
   it("leaves a message that the server accepted, and never discards a stored one", () => {
     const s = setup();
     s.input.value = "hello";
     s.composer.send("R1", s.input);
     s.messages.upsert({ _id: "new1" }, message("new1", "R1", 1, { msg: "hello" }));
-    s.connection.answer("sendMessage", undefined, message("new1", "R1", 1));
+    s.connection.answer("sendMessage", undefined, message("new1", "R1", 1, { msg: "hello" }));
     s.composer.retry("new1");
     s.composer.discard("new1");
     expect(s.connection.callsOf("sendMessage")).toHaveLength(1);

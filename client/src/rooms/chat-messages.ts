@@ -15,6 +15,7 @@ import { nonreactive } from "../platform/reactive/computation";
 import { parseCommandLine } from "./command-line";
 import { countsAsTyping, keydownDecision } from "./composer-keys";
 import { type EditState, MessageEditing } from "./message-editing";
+import { isStorableMessage, storeMessage } from "./message-store";
 import type { ReadMessage } from "./read-marking";
 import type { RoomHistoryManager } from "./room-history-manager";
 import type {
@@ -134,13 +135,23 @@ export function createChatMessages(deps: ChatMessagesDeps): ChatMessages {
 
   /** Sends a message record; a refusal is kept on its local copy. */
   function deliver(record: MessageInput): void {
-    deps.connection.call("sendMessage", record, (error: ErrorRecord | undefined) => {
-      if (!error) return;
-      deps.messages.update(
-        { _id: record._id, temp: true },
-        { $set: { failed: { error: error.error, reason: errorReason(error) } } },
-      );
-    });
+    deps.connection.call(
+      "sendMessage",
+      record,
+      (error: ErrorRecord | undefined, stored?: unknown) => {
+        if (!error) {
+          // The answer is the stored message: it stands in for the local copy even when the
+          // room's feed was not listening at that moment.
+          if (isStorableMessage(stored) && stored._id === record._id)
+            storeMessage(deps.messages, stored);
+          return;
+        }
+        deps.messages.update(
+          { _id: record._id, temp: true },
+          { $set: { failed: { error: error.error, reason: errorReason(error) } } },
+        );
+      },
+    );
   }
 
   function reportFailure(error: unknown): void {
