@@ -68,9 +68,7 @@ async function user(username: string) {
   });
   open.push(connection);
   const users = new Collection("users", { connection });
-  const subscriptions = new Collection<Subscription & { _id: string }>("tavrel_subscription", {
-    connection,
-  });
+  const subscriptions = new Collection("tavrel_subscription", { connection });
   const accounts = new Accounts({ connection, users, storage: new MemoryStorage() });
   await new Promise<void>((resolve, reject) =>
     accounts.loginWithPassword(username, PASSWORD, (error) => (error ? reject(error) : resolve())),
@@ -88,7 +86,8 @@ async function user(username: string) {
       ),
     );
   const heard: Heard = { messages: [], typing: [], notices: [] };
-  const membership = (rid: string) => subscriptions.findOne({ rid }) as Subscription | undefined;
+  const membership = (rid: string) =>
+    subscriptions.findOne({ rid }) as unknown as Subscription | undefined;
   return {
     id: created._id,
     username,
