@@ -136,7 +136,7 @@ export function createRoomManager(deps: RoomManagerDeps): RoomManager {
   /** The shown room was renamed: show it again under its new name. */
   function followRename(message: Message): void {
     const route = nonreactive(() => deps.router.current());
-    if (!route) return;
+    if (!route?.name) return;
     const type = route.name === "channel" ? "c" : "p";
     manager.close(type + (route.params.name ?? ""));
     deps.router.go(route.name, { ...definedParams(route.params), name: message.msg });

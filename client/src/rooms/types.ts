@@ -73,13 +73,14 @@ export interface CurrentUser {
 }
 
 export interface RouteInfo {
-  name: string;
+  /** Absent for an address no route matches. */
+  name?: string;
   params: Record<string, string | undefined>;
 }
 
 export interface RouterLike {
   /** The current route; reactive. */
-  current(): RouteInfo | undefined;
+  current(): RouteInfo | null | undefined;
   go(name: string, params?: Record<string, string>): void;
 }
 
