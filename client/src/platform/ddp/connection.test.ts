@@ -303,6 +303,27 @@ describe("method calls", () => {
     expect(t.local.find().fetch()).toEqual([{ _id: "inner", value: "x" }]);
   });
 
+  it("a call made from a computation does not make it depend on what the stub read", () => {
+    const t = connected();
+    t.local.insert({ _id: "counter", n: 0 });
+    t.connection.methods({
+      bump() {
+        const n = (t.local.findOne("counter")?.n as number) ?? 0;
+        t.local.update("counter", { $set: { n: n + 1 } });
+      },
+    });
+    const trigger = new ReactiveVar(0);
+    let runs = 0;
+    autorun(() => {
+      trigger.get();
+      runs += 1;
+      t.connection.call("bump");
+    });
+    trigger.set(1);
+    expect(runs).toBe(2);
+    expect(t.local.findOne("counter")?.n).toBe(2);
+  });
+
   it("holds later calls behind a call that waits", () => {
     const t = connected();
     t.connection.apply("login", [{ resume: "t" }], { wait: true });

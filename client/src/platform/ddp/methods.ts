@@ -9,7 +9,7 @@
  * one, so nothing runs as the wrong user).
  */
 import type { ErrorRecord, MethodMsg } from "@protocol/ddp";
-import { batch } from "solid-js";
+import { batch, untrack } from "solid-js";
 import { debugLog } from "../reactive/debug";
 import { currentStub, runInStub, StubContext } from "./stub-context";
 import { deepClone } from "./values";
@@ -129,7 +129,8 @@ export function runStub(
   let value: unknown;
   batch(() => {
     try {
-      value = runInStub(context, () => stub.apply(invocation, deepClone(args)));
+      // Untracked: a call made from a computation must not make it depend on what the stub read.
+      value = untrack(() => runInStub(context, () => stub.apply(invocation, deepClone(args))));
     } catch (error) {
       context.rollback();
       context.touched.clear();
@@ -156,7 +157,7 @@ export function runNestedStub(
   if (!outer || !stub) return { ok: true, value: undefined };
   const savepoint = outer.savepoint();
   try {
-    return { ok: true, value: stub.apply(invocation, deepClone(args)) };
+    return { ok: true, value: untrack(() => stub.apply(invocation, deepClone(args))) };
   } catch (error) {
     outer.rollback(savepoint);
     debugLog("nested local version failed", invocation.name, errorCode(error));
