@@ -160,7 +160,7 @@ describe("accounts", () => {
     await expect.poll(() => page.locator("button.login").textContent()).toBe("Login");
   });
 
-  test("/admin without the permission shows the refusal; an unknown path draws nothing", async () => {
+  test("/admin without the permission is refused, a missing room is not found, an unknown path draws nothing", async () => {
     const { page } = await openPage(browser, server.baseUrl);
     await page.waitForSelector("form.login-card");
     await register(page, "Dee Ray", "dee@example.org", "dee-secret-1");
@@ -171,6 +171,10 @@ describe("accounts", () => {
 
     await page.goto(new URL("admin", server.baseUrl).toString());
     await page.getByText("You are not authorized to view this page.").waitFor();
+
+    await page.goto(new URL("channel/nowhere", server.baseUrl).toString());
+    await page.getByText("Room not found").waitFor();
+    expect(await page.locator(".room-not-found strong").textContent()).toBe('"nowhere"');
 
     await page.goto(new URL("no/such/page", server.baseUrl).toString());
     await page.waitForSelector('html[data-connection="connected"]');

@@ -14,11 +14,13 @@ export const AT_BOTTOM = 100000000000;
 
 export interface RoomRouteDeps {
   session: { get(key: string): unknown; set(key: string, value: unknown): void };
-  services: RoomServices;
+  /** The room services (a reactive read, so the watch goes on once the room manager loads). */
+  services(): RoomServices;
   tabBar(): TabBarControl | undefined;
   findRoom(type: RoomType, name: string, currentUsername: string | undefined): Room | undefined;
   findSubscription(rid: string): Subscription | undefined;
   currentUsername(): string | undefined;
+  /** Draws the main layout with this centre template (nothing: an empty centre). */
   showCenter(template: string | undefined): void;
   mainContent(): HTMLElement | null;
   openRoom(rid: string): void;
@@ -57,10 +59,12 @@ export function createRoomRoutes(deps: RoomRouteDeps) {
       deps.showCenter("roomNotFound");
       return true;
     }
-    const roomDom = manager.getDomOfRoom(typeName, room._id);
     deps.showCenter(undefined);
+    // The room's content goes into the frame's centre, which exists once the main layout is drawn.
     const content = deps.mainContent();
-    if (content && roomDom) {
+    if (!content) return false;
+    const roomDom = manager.getDomOfRoom(typeName, room._id);
+    if (roomDom) {
       content.replaceChildren(roomDom);
       if (isRoomContainer(roomDom)) {
         const list = messageList(roomDom);
@@ -71,8 +75,8 @@ export function createRoomRoutes(deps: RoomRouteDeps) {
     deps.session.set("openedRoom", room._id);
     deps.session.set("editRoomTitle", false);
     manager.updateMentionsMarksOfRoom?.(typeName);
-    deps.setTimeout(() => deps.services.readMessage?.readNow(), 2000);
-    if (deps.services.isDesktop?.() ?? true) {
+    deps.setTimeout(() => deps.services().readMessage?.readNow(), 2000);
+    if (deps.services().isDesktop?.() ?? true) {
       deps.setTimeout(() => {
         const input = document.querySelector<HTMLElement>(".message-form .input-message");
         input?.focus();
@@ -111,7 +115,7 @@ export function createRoomRoutes(deps: RoomRouteDeps) {
       stopWatch();
       deps.defer(() => {
         watch = deps.autorun((computation) => {
-          const manager = deps.services.RoomManager;
+          const manager = deps.services().RoomManager;
           if (!manager) {
             deps.showCenter("loading");
             return;

@@ -1,3 +1,5 @@
+import { createSignal } from "solid-js";
+
 /**
  * What the room routes and start-up need from the room features (room manager, read marking,
  * desktop notices). Those features set their controllers here when they load; until one is
@@ -14,8 +16,6 @@ export interface RoomManagerControl {
   /** The room's own page content, drawn the first time it is asked for. */
   getDomOfRoom(typeName: string, rid?: string): HTMLElement | undefined;
   updateMentionsMarksOfRoom?(typeName: string): void;
-  /** The `subscription` subscription made through the room manager. */
-  init?(): { ready(): boolean } | undefined;
   /** The page content of every open room. */
   openedRoomContainers?(): Iterable<Element>;
   updateUserStatus?(username: string, status: string, utcOffset?: number): void;
@@ -32,6 +32,28 @@ export interface RoomServices {
   spotlight?: { show(): void; hide(): void };
   /** Whether the app runs on a desktop device (the composer then takes the focus). */
   isDesktop?(): boolean;
+
+  /** Draws the room screen into a room's container; returns what releases it. */
+  renderRoom?(container: HTMLElement, rid: string): () => void;
 }
 
-export const roomServices: RoomServices = {};
+const services: RoomServices = {};
+const [version, setVersion] = createSignal(0);
+
+/**
+ * The room services as they are now. Reading it inside a computation re-runs that computation
+ * when a feature sets a service, so a route that waited for the room manager goes on by itself.
+ */
+export function roomServicesNow(): RoomServices {
+  version();
+  return services;
+}
+
+/** What features call when they load. */
+export function provideRoomServices(provided: Partial<RoomServices>): void {
+  Object.assign(services, provided);
+  setVersion((n) => n + 1);
+}
+
+/** The services, read without a dependency (event handlers, timers). */
+export const roomServices: Readonly<RoomServices> = services;

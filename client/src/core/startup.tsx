@@ -19,7 +19,7 @@ import { registerAdminScreens } from "../admin/admin-screens";
 import { Accounts, sha256Hex, takeMailLink } from "../platform/accounts";
 import { Connection } from "../platform/ddp";
 import { defaultUserLanguage, primaryLanguage, setDateLanguage } from "../platform/i18n";
-import { autorun, defer, Session } from "../platform/reactive";
+import { autorun, defer, nonreactive, Session } from "../platform/reactive";
 import { createBrowserHistory, LayoutHost, Router, useRegion } from "../platform/router";
 import { ConnectionBanner } from "../platform/ui/connection-banner";
 import { alertDialog, promptDialog } from "../platform/ui/dialogs";
@@ -39,7 +39,7 @@ import {
   type Watch,
 } from "./page";
 import { createRoomRoutes } from "./room-routes";
-import { roomServices } from "./room-services";
+import { roomServices, roomServicesNow } from "./room-services";
 import { defineRoutes } from "./routes";
 import { runtimeConfig } from "./runtime-config";
 import { CmsPage } from "./screens/cms-page";
@@ -165,7 +165,7 @@ export function createApp(): App {
 
   const rooms = createRoomRoutes({
     session: Session,
-    services: roomServices,
+    services: roomServicesNow,
     tabBar: () => Tavrel.TabBar,
     findRoom: (type, name, username) =>
       type === "d"
@@ -173,7 +173,7 @@ export function createApp(): App {
         : ChatRoom.findOne({ t: type, name }),
     findSubscription: (rid) => ChatSubscription.findOne({ rid }),
     currentUsername: () => (accounts.user() as User | undefined)?.username,
-    showCenter: (name) => center.show(name),
+    showCenter: (name) => layouts.render("main", { center: name }),
     mainContent: () => center.content(),
     openRoom: (rid) => connection.call("openRoom", rid, () => undefined),
     autorun,
@@ -204,8 +204,7 @@ export function createApp(): App {
   });
 
   router.addSubscriptions(function () {
-    const subscription = roomServices.RoomManager?.init?.() ?? connection.subscribe("subscription");
-    this.register("subscription", subscription);
+    this.register("subscription", connection.subscribe("subscription"));
     this.register("userData", connection.subscribe("userData"));
     this.register("activeUsers", connection.subscribe("activeUsers"));
     this.register("admin-settings", connection.subscribe("admin-settings"));
@@ -244,7 +243,19 @@ export function startApp(app: App): void {
     },
   });
 
-  Tavrel.Notifications.onUser("notification", (notice) => roomServices.showDesktopNotice?.(notice));
+  // The user stream names events by user id, so the listener follows the login: it is
+  // registered for each user who logs in and dropped at logout.
+  const onNotice = (notice: unknown) => roomServices.showDesktopNotice?.(notice);
+  let noticesFor: string | null = null;
+  autorun(() => {
+    const userId = accounts.userId();
+    nonreactive(() => {
+      if (userId === noticesFor) return;
+      if (noticesFor) Tavrel.Notifications.unUser("notification", onNotice);
+      noticesFor = userId;
+      if (userId) Tavrel.Notifications.onUser("notification", onNotice);
+    });
+  });
   Tavrel.Notifications.onAll("updateAvatar", (data) => {
     const username = (data as { username?: unknown } | undefined)?.username;
     if (typeof username === "string") avatars.updateAvatarOfUsername(username);
@@ -274,6 +285,10 @@ export function startApp(app: App): void {
     report: (offset) => connection.call("updateUserUtcOffset", offset, () => undefined),
   });
 
-  loadFeaturesWhenLoggedIn({ currentUser: () => accounts.user() as User | undefined });
+  loadFeaturesWhenLoggedIn({
+    currentUser: () => accounts.user() as User | undefined,
+    userId: () => accounts.userId(),
+    router,
+  });
   router.start();
 }

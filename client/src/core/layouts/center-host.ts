@@ -4,11 +4,13 @@
  * there by hand. Keeping the template's drawing in a wrapper of its own means that swapping the
  * centre never touches nodes that another owner put into `main-content`.
  */
+import { createSignal } from "solid-js";
 import { render } from "solid-js/web";
 import { templates } from "../templates";
 
 export class CenterHost {
   private element: HTMLElement | null = null;
+  private readonly attached = createSignal<HTMLElement | null>(null);
   private name: string | undefined;
   private view: { wrapper: HTMLElement; dispose: () => void } | null = null;
 
@@ -17,20 +19,22 @@ export class CenterHost {
     return this.name;
   }
 
-  /** The `main-content` element, once the frame is drawn. */
+  /** The `main-content` element, once the frame is drawn (a reactive read). */
   content(): HTMLElement | null {
-    return this.element;
+    return this.attached[0]();
   }
 
   attach(element: HTMLElement): void {
     this.element = element;
     this.draw();
+    this.attached[1](element);
   }
 
   detach(element: HTMLElement): void {
     if (this.element !== element) return;
     this.clear();
     this.element = null;
+    this.attached[1](null);
   }
 
   show(name: string | undefined): void {
