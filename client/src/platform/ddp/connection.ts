@@ -16,7 +16,7 @@ import {
   SUPPORTED_DDP_VERSIONS,
 } from "@protocol/ddp";
 import { parse, stringify } from "@protocol/ejson";
-import { batch } from "solid-js";
+import { batch, untrack } from "solid-js";
 import { debugLog } from "../reactive/debug";
 import { ReactiveVar } from "../reactive/reactive-var";
 import { type BackoffOptions, DEFAULT_BACKOFF, retryDelay } from "./backoff";
@@ -220,7 +220,7 @@ export class Connection implements StoreRegistry {
       const nested = runNestedStub(stub, invocation, args);
       if (nested.ok && callback) {
         try {
-          callback(undefined, nested.value);
+          untrack(() => callback(undefined, nested.value));
         } catch (error) {
           console.error("Exception in a method callback:", error);
         }

@@ -5,7 +5,7 @@
  */
 import type { ErrorRecord } from "@protocol/ddp";
 import { stringify } from "@protocol/ejson";
-import { createSignal, getOwner, onCleanup } from "solid-js";
+import { createSignal, getOwner, onCleanup, untrack } from "solid-js";
 import { debugLog } from "../reactive/debug";
 
 export interface SubscriptionCallbacks {
@@ -58,7 +58,7 @@ export class SubscriptionRecord {
 
 function safely(fn: () => void): void {
   try {
-    fn();
+    untrack(fn);
   } catch (error) {
     console.error("Exception in a subscription callback:", error);
   }
