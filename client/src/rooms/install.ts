@@ -1,10 +1,12 @@
 /**
  * Puts rooms and messaging into the app: the controllers on the app's caches, registries and
- * connection, published through the room services that the room routes and start-up read.
- * `installRooms` runs while the code loads; start-up calls `start` of the result at its place
- * in the start order and keeps what it returns for the app's life.
+ * connection, published through the room services that the room routes and start-up read. The
+ * room features load once someone is logged in, after start-up has run, so installing also does
+ * the feature's application-start work (the removal watch, read marking's window listeners,
+ * the counters, title and badge); all of it lives as long as the app.
  */
 import type { User } from "@protocol/records";
+import { t as translate } from "../accounts/i18n";
 import { ChatMessage, ChatRoom, ChatSubscription } from "../core/caches";
 import { provideRoomServices, roomServices } from "../core/room-services";
 import { Tavrel } from "../core/tavrel";
@@ -12,18 +14,21 @@ import { users } from "../core/users";
 import type { Connection } from "../platform/ddp/connection";
 import { Stream } from "../platform/ddp/stream";
 import { Session } from "../platform/reactive/session";
+import { toastr } from "../platform/ui/toast";
 import { createRooms, type Rooms, type RoomsDeps } from "./index";
 import type { MessageCache, RoomCache, RouterLike, SubscriptionCache, UserCache } from "./types";
 
 export interface RoomsInstallOptions {
   connection: Connection;
-  accounts: { userId(): string | null; user(): unknown };
+  userId(): string | null;
+  currentUser(): User | undefined;
   router: RouterLike;
-  /** Adds a text to the app's error notices. */
-  showError(text: string): void;
-  t(key: string, ...values: unknown[]): string;
-  removeRoomNotification?(rid: string): void;
+  /** Adds a text to the app's error notices; an error toast until the app has that list. */
+  showError?(text: string): void;
+  /** The message input's growing facility. */
   grow?: RoomsDeps["grow"];
+  /** The notification centre's "this room was answered". */
+  removeRoomNotification?(rid: string): void;
 }
 
 export function installRooms(options: RoomsInstallOptions): Rooms {
@@ -38,21 +43,21 @@ export function installRooms(options: RoomsInstallOptions): Rooms {
     session: Session,
     settings: Tavrel.settings,
     permissions: Tavrel.authz,
-    currentUser: {
-      userId: () => options.accounts.userId(),
-      user: () => options.accounts.user() as User | undefined,
-    },
+    currentUser: { userId: options.userId, user: options.currentUser },
     router: options.router,
     runHook: (hook, item) => Tavrel.callbacks.run(hook, item),
     runSlashCommand: (command, params, message) =>
       Tavrel.slashCommands.run(command, params, message),
-    // The room screen provides its drawing when it loads; rooms opened before then stay empty.
+    // The room screen provides its drawing when it loads; a room opened before stays empty.
     renderRoom: (container, rid) => roomServices.renderRoom?.(container, rid) ?? (() => {}),
-    showError: options.showError,
-    t: options.t,
+    showError: options.showError ?? ((text) => toastr.error(text)),
+    t: translate,
     removeRoomNotification: options.removeRoomNotification,
     grow: options.grow,
   });
+  // The manager follows the memberships from now on; the router keeps the same subscription.
+  rooms.RoomManager.init();
+  rooms.start();
   provideRoomServices({ RoomManager: rooms.RoomManager, readMessage: rooms.readMessage });
   return rooms;
 }
