@@ -1,0 +1,114 @@
+/**
+ * Draws room screens once the room controllers exist: hands the room manager the drawing of a
+ * room's container and builds, once, what every room screen reads. A room screen waits for the
+ * emoji set before it draws its first message, since each message is drawn only once.
+ */
+import autosize from "autosize";
+import { render } from "solid-js/web";
+import { t } from "../accounts/i18n";
+import type { Avatars } from "../core/avatar";
+import { ChatMessage, ChatSubscription } from "../core/caches";
+import { toggleSideMenu } from "../core/screens/page-header";
+import { Tavrel } from "../core/tavrel";
+import { templates } from "../core/templates";
+import { localDate } from "../platform/i18n";
+import { Session } from "../platform/reactive";
+import { showDialog } from "../platform/ui/dialogs";
+import { toastr } from "../platform/ui/toast";
+import { renderMessageBody } from "../rendering/message-body";
+import type { Rooms } from "../rooms";
+import type { GrowingTextarea } from "../rooms/chat-messages";
+import { RENDER_RTC_HOOK } from "./message-item";
+import { MessageAction, mobileMessageMenu, TabBar } from "./registries";
+import { RoomScreen } from "./room";
+import type { RoomScreenDeps } from "./room-deps";
+
+export interface RoomScreenInstallDeps {
+  rooms: Pick<
+    Rooms,
+    "RoomManager" | "RoomHistoryManager" | "readMessage" | "typingLine" | "createChatMessages"
+  >;
+  connection: {
+    call(name: string, ...args: unknown[]): unknown;
+    subscribe(name: string, ...args: unknown[]): { stop(): void };
+  };
+  userId(): string | null | undefined;
+  isAdmin(): boolean;
+  go(route: string, params?: Record<string, string>): void;
+  avatars: Pick<Avatars, "getAvatarUrlFromUsername">;
+  /** The emoji set is in (it must be before the first message is drawn). */
+  renderingReady(): Promise<void>;
+  removeRoomNotification?(rid: string): void;
+}
+
+/** The message input grows with its text. */
+export const growingTextarea: GrowingTextarea = {
+  attach(input, onResize) {
+    autosize(input);
+    input.addEventListener("autosize:resized", onResize);
+  },
+  update: (input) => autosize.update(input),
+};
+
+export function roomScreenDeps(deps: RoomScreenInstallDeps): RoomScreenDeps {
+  const { rooms } = deps;
+  return {
+    session: Session,
+    messages: ChatMessage,
+    subscriptions: ChatSubscription,
+    userId: deps.userId,
+    isAdmin: deps.isAdmin,
+    setting: (key) => Tavrel.settings.get(key),
+    hasPermission: (permission, scope) => Tavrel.authz.hasAtLeastOnePermission(permission, scope),
+    call: (name, ...args) => deps.connection.call(name, ...args),
+    subscribe: (name, ...args) => deps.connection.subscribe(name, ...args),
+    openedRooms: rooms.RoomManager.openedRooms,
+    closeRoom: (typeName) => rooms.RoomManager.close(typeName),
+    history: rooms.RoomHistoryManager,
+    readMessage: rooms.readMessage,
+    typingLine: rooms.typingLine,
+    createChatMessages: rooms.createChatMessages,
+    removeRoomNotification: deps.removeRoomNotification,
+    messageAction: MessageAction,
+    tabBar: TabBar,
+    mobileMenu: mobileMessageMenu,
+    item: {
+      currentUserId: deps.userId,
+      buttons: (message) => MessageAction.getButtons(message),
+      t,
+      avatarUrl: (username) => deps.avatars.getAvatarUrlFromUsername(username),
+      time: (date) => localDate(date).format("HH:mm"),
+      day: (date) => localDate(date).format("LL"),
+      renderBody: (message) => renderMessageBody(message, Tavrel.callbacks).html,
+      renderRtc(message) {
+        const drawn: unknown = Tavrel.callbacks.run(RENDER_RTC_HOOK, message);
+        return typeof drawn === "string" ? drawn : undefined;
+      },
+    },
+    renderingReady: deps.renderingReady,
+    panel: (template) => templates.get(template),
+    go: deps.go,
+    toast: toastr,
+    dialog: showDialog,
+    toggleMenu: toggleSideMenu,
+    calendarTime: (date) =>
+      localDate(date).calendar(null, {
+        sameDay: "LT",
+        lastDay: "[Yesterday] LT",
+        sameElse: "L LT",
+      }),
+    t,
+    timers: {
+      setTimeout: (fn, ms) => setTimeout(fn, ms),
+      clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
+      setInterval: (fn, ms) => setInterval(fn, ms),
+      clearInterval: (handle) => clearInterval(handle as ReturnType<typeof setInterval>),
+    },
+  };
+}
+
+/** How a room's container gets its screen; the returned function releases it. */
+export function createRoomRenderer(deps: RoomScreenDeps) {
+  return (container: HTMLElement, rid: string): (() => void) =>
+    render(() => <RoomScreen deps={deps} rid={rid} />, container);
+}

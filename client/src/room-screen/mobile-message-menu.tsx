@@ -1,0 +1,124 @@
+/**
+ * `mobileMessageMenu`: the full-screen menu a long press on a message opens on touch devices.
+ * The press that opens it leaves the menu locked, so lifting that finger over a button does
+ * nothing; any new touch or mouse press inside the menu unlocks it, and only then do its
+ * buttons act.
+ */
+import { isSystemMessageType } from "@protocol/message-records";
+import { type Component, createSignal } from "solid-js";
+import type { ChatMessageRecord } from "../rooms/types";
+import type { RoomScreenHandle } from "./message-action";
+import { confirmDelete, type MessageDialogDeps, reportAbuse } from "./message-dialogs";
+
+export interface MobileMessageMenu {
+  readonly message: ChatMessageRecord | undefined;
+  readonly template: RoomScreenHandle | undefined;
+  readonly locked: boolean;
+  /** Reactive: whether the menu shows. */
+  visible(): boolean;
+  show(message: ChatMessageRecord, screen: RoomScreenHandle): void;
+  hide(): void;
+  unlock(): void;
+}
+
+export function createMobileMessageMenu(): MobileMessageMenu {
+  const [visible, setVisible] = createSignal(false);
+  let message: ChatMessageRecord | undefined;
+  let template: RoomScreenHandle | undefined;
+  let locked = true;
+  return {
+    get message() {
+      return message;
+    },
+    get template() {
+      return template;
+    },
+    get locked() {
+      return locked;
+    },
+    visible,
+    show(record, screen) {
+      message = record;
+      template = screen;
+      locked = true;
+      setVisible(true);
+    },
+    hide() {
+      locked = true;
+      setVisible(false);
+    },
+    unlock() {
+      locked = false;
+    },
+  };
+}
+
+export interface MobileMenuViewDeps extends MessageDialogDeps {
+  menu: MobileMessageMenu;
+  reportMessage(message: ChatMessageRecord, reason: string): void;
+}
+
+export const MobileMessageMenuView: Component<{ deps: MobileMenuViewDeps }> = (props) => {
+  const { menu } = props.deps;
+
+  /** Runs a button's work on touch end or click, never for the press that opened the menu. */
+  const press = (work: () => void) => (event: Event) => {
+    event.preventDefault();
+    if (menu.locked) return;
+    work();
+  };
+
+  const deleteMessage = () => {
+    const { message, template } = menu;
+    menu.hide();
+    if (!message || !template) return;
+    void confirmDelete(message, (record) => template.chatMessages.deleteMsg(record), props.deps);
+  };
+
+  const report = () => {
+    const message = menu.message;
+    if (!message) return;
+    const shown = isSystemMessageType(message.t) ? { ...message, html: "" } : message;
+    void reportAbuse(shown, props.deps.reportMessage, props.deps);
+    menu.hide();
+  };
+
+  return (
+    <div
+      class="mobile-message-menu"
+      classList={{ hidden: !menu.visible() }}
+      role="menu"
+      onMouseDown={() => menu.unlock()}
+      onTouchStart={() => menu.unlock()}
+    >
+      <button
+        type="button"
+        id="delete-message"
+        role="menuitem"
+        onTouchEnd={press(deleteMessage)}
+        onClick={press(deleteMessage)}
+      >
+        Delete message
+      </button>
+      <button
+        type="button"
+        id="report-abuse"
+        role="menuitem"
+        onTouchEnd={press(report)}
+        onClick={press(report)}
+      >
+        Report abuse
+      </button>
+      <hr class="separator" />
+      <button
+        type="button"
+        id="cancel"
+        role="menuitem"
+        onTouchEnd={press(() => menu.hide())}
+        onClick={press(() => menu.hide())}
+      >
+        Cancel
+      </button>
+    </div>
+  );
+};

@@ -1,0 +1,52 @@
+/**
+ * The room screen's app-wide pieces, made when the code loads so that the main layout finds
+ * them when it first draws the frame: the `TabBar` controller and its bar, `MessageAction`
+ * with its two built-in buttons, and the long-press menu `mobileMessageMenu`.
+ */
+import { t } from "../accounts/i18n";
+import { call, currentUserId } from "../core/app-connection";
+import { Tavrel } from "../core/tavrel";
+import { templates } from "../core/templates";
+import { showDialog } from "../platform/ui/dialogs";
+import { addBuiltInActions } from "./built-in-actions";
+import { FlexTabBar } from "./flex-tab-bar";
+import { createMessageAction } from "./message-action";
+import { createMobileMessageMenu, MobileMessageMenuView } from "./mobile-message-menu";
+import { createTabBar } from "./tab-bar";
+
+export const TabBar = createTabBar({
+  setTimeout: (fn, ms) => setTimeout(fn, ms),
+  barElement: () => document.querySelector<HTMLElement>(".flex-tab-bar"),
+});
+
+export const MessageAction = createMessageAction();
+
+export const mobileMessageMenu = createMobileMessageMenu();
+
+/** Puts the pieces into the namespace and the template registry; called once at start-up. */
+export function registerRoomScreenParts(): void {
+  Tavrel.TabBar = TabBar;
+  Tavrel.MessageAction = MessageAction;
+  addBuiltInActions(MessageAction, {
+    userId: currentUserId,
+    setting: (key) => Tavrel.settings.get(key),
+    hasAtLeastOnePermission: (permission, scope) =>
+      Tavrel.authz.hasAtLeastOnePermission(permission, scope),
+    setTimeout: (fn, ms) => setTimeout(fn, ms),
+    dialog: showDialog,
+    t,
+  });
+  templates.register("flexTabBar", () => <FlexTabBar tabBar={TabBar} />);
+  templates.register("mobileMessageMenu", () => (
+    <MobileMessageMenuView
+      deps={{
+        menu: mobileMessageMenu,
+        dialog: showDialog,
+        t,
+        // The report is fire-and-forget: its answer is not awaited and a failure is not shown.
+        reportMessage: (message, reason) =>
+          call("reportMessage", { _id: message._id, rid: message.rid }, reason, () => undefined),
+      }}
+    />
+  ));
+}

@@ -1,0 +1,67 @@
+/**
+ * What a room screen needs of the rest of the client. Start-up hands in the real controllers
+ * and caches; a test hands in its own.
+ */
+import type { Room, Subscription } from "@protocol/records";
+import type { Component } from "solid-js";
+import type { DialogAnswer, DialogOptions } from "../platform/ui/dialogs";
+import type { ChatMessages } from "../rooms/chat-messages";
+import type { ReadMessage } from "../rooms/read-marking";
+import type { RoomHistoryManager } from "../rooms/room-history-manager";
+import type { OpenRoomEntry } from "../rooms/room-manager";
+import type { MessageCache, SubscriptionCache } from "../rooms/types";
+import type { TypingLine } from "../rooms/typing-line";
+import type { MessageAction } from "./message-action";
+import type { MessageItemContext } from "./message-item";
+import type { MobileMessageMenu } from "./mobile-message-menu";
+import type { TabBar } from "./tab-bar";
+import type { Timers } from "./throttle";
+
+export interface RoomScreenDeps {
+  session: { get<T = unknown>(key: string): T | undefined; set(key: string, value: unknown): void };
+  messages: MessageCache;
+  subscriptions: SubscriptionCache;
+  userId(): string | null | undefined;
+  /** Reactive: whether the current user's record has `admin` set. */
+  isAdmin(): boolean;
+  setting(key: string): unknown;
+  hasPermission(permission: string, scope?: string): boolean;
+  call(name: string, ...args: unknown[]): void;
+  subscribe(name: string, ...args: unknown[]): { stop(): void };
+  openedRooms: Readonly<Record<string, OpenRoomEntry>>;
+  closeRoom(typeName: string): void;
+  history: Pick<RoomHistoryManager, "getRoom" | "getMore" | "hasMore" | "isLoading">;
+  readMessage: Pick<ReadMessage, "enable" | "read" | "readNow">;
+  /** The typing line of the room in the page. */
+  typingLine(): TypingLine | undefined;
+  createChatMessages(): ChatMessages;
+  removeRoomNotification?(rid: string): void;
+  messageAction: MessageAction;
+  tabBar: TabBar;
+  mobileMenu: MobileMessageMenu;
+  item: MessageItemContext;
+  /** Resolves once messages can be drawn (the emoji set and the rendering stages are in). */
+  renderingReady(): Promise<void>;
+  /** The view of the side panel by template name, when its feature has registered one. */
+  panel(template: string): Component<Record<string, unknown>> | undefined;
+  go(route: string, params?: Record<string, string>): void;
+  toast: { success(text: string): void; error(text: string): void };
+  dialog(options: DialogOptions): Promise<DialogAnswer>;
+  toggleMenu(): void;
+  /** Calendar style of a time: the time of day alone when it is today. */
+  calendarTime(date: Date): string;
+  t(key: string, ...values: unknown[]): string;
+  timers: Timers & {
+    setInterval(fn: () => void, ms: number): unknown;
+    clearInterval(handle: unknown): void;
+  };
+}
+
+export function roomOf(deps: RoomScreenDeps, rid: string): Room | undefined {
+  return deps.session.get<Room>(`roomData${rid}`);
+}
+
+export function subscriptionOf(deps: RoomScreenDeps, rid: string): Subscription | undefined {
+  const userId = deps.userId();
+  return deps.subscriptions.findOne(userId ? { rid, "u._id": userId } : { rid });
+}

@@ -1,0 +1,146 @@
+/**
+ * The room's footer. A member gets the composer: the growing message input with its send
+ * control, the typing line, formatting tips and, while a message is edited, the editing
+ * commands. Someone who has not joined a public channel gets the preview notice with a join
+ * button; a private group or direct conversation without membership leaves the footer empty.
+ */
+import type { Room, Subscription } from "@protocol/records";
+import { type Component, Match, Show, Switch } from "solid-js";
+import { escapeHtml } from "../core/escape";
+import type { ChatMessages } from "../rooms/chat-messages";
+import type { RoomScreenDeps } from "./room-deps";
+
+export interface RoomFooterProps {
+  deps: RoomScreenDeps;
+  rid: string;
+  room(): Room | undefined;
+  subscription(): Subscription | undefined;
+  chatMessages: ChatMessages;
+  /** The composer form was drawn (again): the composer takes up its input. */
+  formDrawn(): void;
+}
+
+const FormattingTips: Component<{ t: RoomScreenDeps["t"] }> = (props) => (
+  <div class="formatting-tips" aria-hidden="true">
+    <b>*{props.t("bold")}*</b>
+    <i>_{props.t("italics")}_</i>
+    <span>
+      ~<s>{props.t("strike")}</s>~
+    </span>
+    <code class="inline">`{props.t("inline_code")}`</code>
+    <code class="inline">{`\`\`\`\n${props.t("multi")}\n${props.t("line")}\n\`\`\``}</code>
+    <q>&gt;{props.t("quote")}</q>
+  </div>
+);
+
+export const RoomFooter: Component<RoomFooterProps> = (props) => {
+  const { deps } = props;
+  let input: HTMLTextAreaElement | undefined;
+
+  const maxLength = () => {
+    const max = deps.setting("Message_MaxAllowedSize");
+    return typeof max === "number" && max > 0 ? max : undefined;
+  };
+  const typing = () =>
+    deps.session.get("openedRoom") === props.rid ? deps.typingLine() : undefined;
+  const preview = () => {
+    const room = props.room();
+    return room?.t === "c" && !props.subscription();
+  };
+
+  const send = (event: Event) => {
+    event.preventDefault();
+    event.stopPropagation();
+    if (!input) return;
+    props.chatMessages.send(props.rid, input);
+    input.focus();
+    props.chatMessages.resize();
+  };
+
+  const join = (event: Event) => {
+    event.preventDefault();
+    event.stopPropagation();
+    deps.call("joinRoom", props.rid);
+  };
+
+  return (
+    <footer class="footer">
+      <Switch>
+        <Match when={props.subscription()}>
+          <form
+            class="message-form"
+            ref={() => queueMicrotask(props.formDrawn)}
+            onSubmit={(event) => event.preventDefault()}
+          >
+            <div class="input-message-container">
+              <textarea
+                ref={input}
+                class="input-message"
+                dir="auto"
+                name="msg"
+                rows={1}
+                maxLength={maxLength()}
+                placeholder={deps.t("Message")}
+                aria-label={deps.t("Message")}
+                onFocus={() => deps.removeRoomNotification?.(props.rid)}
+                onKeyDown={(event) => props.chatMessages.keydown(props.rid, event)}
+                onKeyUp={(event) => props.chatMessages.keyup(props.rid, event)}
+              />
+              <button
+                type="button"
+                class="icon-paper-plane"
+                title={deps.t("Send_Message")}
+                aria-label={deps.t("Send_Message")}
+                onClick={send}
+              />
+            </div>
+            <div class="users-typing" aria-live="polite">
+              <Show when={typing()}>
+                {(line) => (
+                  <>
+                    <strong>{line().names}</strong> {line().verb}
+                  </>
+                )}
+              </Show>
+            </div>
+            <FormattingTips t={deps.t} />
+            <div class="editing-commands">
+              {deps.t("Esc_to")}{" "}
+              <button
+                type="button"
+                class="link cancel-editing"
+                onClick={() => props.chatMessages.clearEditing()}
+              >
+                {deps.t("Cancel")}
+              </button>
+              {", "}
+              {deps.t("Enter_to")}{" "}
+              <button
+                type="button"
+                class="link save-editing"
+                onClick={() => {
+                  if (input) props.chatMessages.send(props.rid, input);
+                }}
+              >
+                {deps.t("Save_changes")}
+              </button>
+            </div>
+          </form>
+        </Match>
+        <Match when={preview()}>
+          <p class="preview-mode">
+            <span
+              innerHTML={deps.t("you_are_in_preview_mode_of", {
+                room_name: escapeHtml(props.room()?.name ?? ""),
+              })}
+            />
+            <button type="button" class="button primary join" onClick={join}>
+              <i class="icon-login" aria-hidden="true" />
+              <span>{deps.t("join")}</span>
+            </button>
+          </p>
+        </Match>
+      </Switch>
+    </footer>
+  );
+};

@@ -1,0 +1,305 @@
+/**
+ * The room screen (`room`): header, unread bar, the message list with its history entry and
+ * new-message indicator, the footer with the composer, and the side panel. One screen is drawn
+ * per opened room into a container that the room routes attach and detach, so it lives through
+ * many visits; everything it starts (the follow beat, list listeners, the message list, the
+ * long-press timer) ends when the room manager releases it.
+ *
+ * Message items are finished markup, so their clicks are handled here, on the screen's element.
+ */
+import { type Component, createEffect, createSignal, onCleanup, onMount, Show } from "solid-js";
+import { Dynamic } from "solid-js/web";
+import { nonreactive } from "../platform/reactive";
+import { hideDropdowns } from "./built-in-actions";
+import { groupWithNeighbours } from "./grouping";
+import { type ListFollower, startListFollower } from "./list-follower";
+import type { RoomScreenHandle } from "./message-action";
+import { drawMessage } from "./message-item";
+import { type MessageList, startMessageList } from "./message-list";
+import { type RoomScreenDeps, roomOf, subscriptionOf } from "./room-deps";
+import { RoomFooter } from "./room-footer";
+import { RoomHeader } from "./room-header";
+import { throttle } from "./throttle";
+import { UnreadBar } from "./unread-bar";
+
+export const LONG_PRESS_TIME = 500;
+export const HISTORY_TRIGGER_WAIT = 200;
+export const UNREAD_COUNT_WAIT = 300;
+
+export const RoomScreen: Component<{ deps: RoomScreenDeps; rid: string }> = (props) => {
+  const { deps, rid } = props;
+  const room = () => roomOf(deps, rid);
+  const subscription = () => subscriptionOf(deps, rid);
+  const chatMessages = deps.createChatMessages();
+  const [unreadCount, setUnreadCount] = createSignal(0);
+  let root!: HTMLDivElement;
+  let wrapper!: HTMLDivElement;
+  let list!: HTMLUListElement;
+  let indicator!: HTMLButtonElement;
+  let messageList: MessageList | undefined;
+  let follower: ListFollower | undefined;
+  let touchTimer: unknown;
+  let released = false;
+
+  const handle: RoomScreenHandle = {
+    rid,
+    get element() {
+      return root;
+    },
+    chatMessages,
+    messageOf: (element) => messageList?.messageOf(element),
+  };
+
+  // The buttons that exist now are the ones this screen routes clicks to.
+  const actions = nonreactive(() => deps.messageAction.getButtons()).filter(
+    (button) => typeof button.action === "function",
+  );
+
+  createEffect(() => {
+    const username = deps.session.get<string>("showUserInfo");
+    if (!username) return;
+    const subscriptionHandle = deps.subscribe("fullUserData", username, 1);
+    onCleanup(() => subscriptionHandle.stop());
+  });
+
+  const typeName = () => {
+    const own = subscription();
+    return own ? own.t + own.name : undefined;
+  };
+  const unreadSince = () => {
+    const name = typeName();
+    return name ? deps.openedRooms[name]?.unreadSince.get() : undefined;
+  };
+  const unreadTotal = () =>
+    (deps.history.getRoom(rid).unreadNotLoaded.get() ?? 0) + (subscription() ? unreadCount() : 0);
+
+  const countUnread = throttle(
+    () => {
+      const own = nonreactive(subscription);
+      if (!own || !wrapper.isConnected) return;
+      const box = wrapper.getBoundingClientRect();
+      const element = root.ownerDocument.elementFromPoint(box.left + 1, box.top + 50);
+      const item = element?.closest(".message");
+      if (!item?.id) return;
+      const top = deps.messages.findOne({ _id: item.id }, { reactive: false });
+      if (!top) {
+        setUnreadCount(0);
+        return;
+      }
+      const ts: Record<string, Date> = { $lt: top.ts };
+      if (own.ls) ts.$gt = own.ls;
+      setUnreadCount(deps.messages.find({ rid, ts }, { reactive: false }).count());
+    },
+    UNREAD_COUNT_WAIT,
+    deps.timers,
+  );
+
+  const historyTrigger = throttle(
+    () => {
+      if (deps.history.hasMore(rid) && !deps.history.isLoading(rid) && wrapper.scrollTop === 0) {
+        deps.history.getMore(rid);
+      }
+    },
+    HISTORY_TRIGGER_WAIT,
+    deps.timers,
+  );
+
+  const focusInput = () => root.querySelector<HTMLElement>(".input-message")?.focus();
+
+  const afterRender = (item: HTMLElement) => {
+    groupWithNeighbours(item);
+    if (item === list.lastElementChild) follower?.drawnLast(item.classList.contains("own"));
+  };
+
+  const onClick = (event: MouseEvent) => {
+    const target = event.target as Element | null;
+    if (!target) return;
+    const cog = target.closest(".message-cog");
+    if (cog) {
+      hideDropdowns(root);
+      cog.closest(".message")?.querySelector(".message-dropdown")?.classList.remove("hidden");
+      return;
+    }
+    if (target.closest(".message-dropdown-close")) {
+      hideDropdowns(root);
+      return;
+    }
+    for (const button of actions) {
+      if (target.closest(`.message-dropdown .${CSS.escape(button.id)}`)) {
+        button.action?.(event, handle);
+        return;
+      }
+    }
+    const failed = target.closest(".retry-message, .discard-message");
+    if (failed) {
+      const id = failed.closest(".message")?.id;
+      if (!id) return;
+      if (failed.classList.contains("retry-message")) chatMessages.retry(id);
+      else chatMessages.discard(id);
+      return;
+    }
+    const mention = target.closest<HTMLElement>(".mention-link");
+    if (mention) {
+      event.preventDefault();
+      const channel = mention.dataset.channel;
+      if (channel) {
+        deps.go("channel", { name: channel });
+      } else if (mention.dataset.username) {
+        deps.tabBar.openFlex();
+        deps.session.set("showUserInfo", mention.dataset.username);
+      }
+      return;
+    }
+    const card = target.closest<HTMLElement>(".user-card-message");
+    if (card) {
+      event.preventDefault();
+      const type = room()?.t;
+      if (type === "c" || type === "p") deps.session.set("showUserInfo", card.dataset.username);
+      deps.tabBar.setTemplate("membersList");
+      return;
+    }
+    const member = target.closest<HTMLElement>(".flex-tab .user-image");
+    if (member) {
+      event.preventDefault();
+      deps.tabBar.openFlex();
+      deps.session.set("showUserInfo", member.dataset.username);
+    }
+  };
+
+  /** Enter or space on an item's control (drawn as markup with a button role) acts as a click. */
+  const onKey = (event: KeyboardEvent) => {
+    const target = event.target as HTMLElement | null;
+    if (event.key !== "Enter" && event.key !== " ") return;
+    if (target?.getAttribute("role") !== "button" || !list.contains(target)) return;
+    event.preventDefault();
+    target.click();
+  };
+
+  const clearTouchTimer = () => {
+    if (touchTimer !== undefined) deps.timers.clearTimeout(touchTimer);
+    touchTimer = undefined;
+  };
+  const onTouchStart = (event: TouchEvent) => {
+    const item = (event.target as Element | null)?.closest(".message");
+    if (!item || !list.contains(item)) return;
+    clearTouchTimer();
+    touchTimer = deps.timers.setTimeout(() => {
+      touchTimer = undefined;
+      const message = messageList?.messageOf(item);
+      if (message) deps.mobileMenu.show(message, handle);
+    }, LONG_PRESS_TIME);
+  };
+
+  const head = (
+    <li class={deps.history.hasMore(rid) ? "load-more" : "start"}>
+      <Show when={deps.history.hasMore(rid)} fallback={deps.t("Start_of_conversation")}>
+        <Show
+          when={!deps.history.isLoading(rid)}
+          fallback={`${deps.t("Loading_more_from_history")}...`}
+        >
+          <button type="button" class="link" onClick={() => deps.history.getMore(rid)}>
+            {deps.t("Has_more")}...
+          </button>
+        </Show>
+      </Show>
+    </li>
+  ) as HTMLLIElement;
+
+  onMount(() => {
+    list.prepend(head);
+    chatMessages.init(root);
+    follower = startListFollower({
+      list: wrapper,
+      indicator: () => indicator,
+      timers: deps.timers,
+      readMessage: deps.readMessage,
+      countUnread: () => countUnread.request(),
+    });
+    wrapper.addEventListener("scroll", historyTrigger.request, { passive: true });
+    deps
+      .renderingReady()
+      .catch(() => undefined)
+      .then(() => {
+        if (released) return;
+        messageList = startMessageList({
+          messages: deps.messages,
+          rid,
+          list,
+          draw: (message) => drawMessage(message, deps.item),
+          afterRender,
+          replaced(old, drawn) {
+            if (chatMessages.editing.element === old) chatMessages.editing.element = drawn;
+          },
+        });
+      });
+  });
+
+  onCleanup(() => {
+    released = true;
+    messageList?.stop();
+    follower?.stop();
+    countUnread.cancel();
+    historyTrigger.cancel();
+    clearTouchTimer();
+    wrapper.removeEventListener("scroll", historyTrigger.request);
+    // Only the screen in the page owns the tab buttons; one closed in the background leaves
+    // the shown room's buttons alone.
+    if (root.isConnected) deps.tabBar.resetButtons();
+  });
+
+  return (
+    // Message items are finished markup: their clicks and keys are handled here, for all of them.
+    // biome-ignore lint/a11y/noStaticElementInteractions: delegated handler of the items' own controls
+    <div
+      class="dropzone"
+      ref={root}
+      onKeyDown={onKey}
+      onClick={onClick}
+      onTouchStart={onTouchStart}
+      onTouchEnd={clearTouchTimer}
+      onTouchMove={clearTouchTimer}
+      onTouchCancel={clearTouchTimer}
+    >
+      <section
+        class="messages-container"
+        classList={{ admin: deps.isAdmin() }}
+        id={`chat-window-${rid}`}
+        aria-label={room()?.name}
+      >
+        <RoomHeader deps={deps} rid={rid} room={room} subscription={subscription} />
+        <UnreadBar deps={deps} since={unreadSince} total={unreadTotal} />
+        <div class="messages-box">
+          <div class="ticks-bar" />
+          <div class="wrapper" ref={wrapper}>
+            <ul ref={list} aria-live="polite" />
+          </div>
+          <button
+            type="button"
+            class="new-message not"
+            ref={indicator}
+            onClick={() => {
+              follower?.follow();
+              focusInput();
+            }}
+          >
+            <i class="icon-down-big" aria-hidden="true" />
+            {deps.t("New_messages")}
+          </button>
+        </div>
+        <RoomFooter
+          deps={deps}
+          rid={rid}
+          room={room}
+          subscription={subscription}
+          chatMessages={chatMessages}
+          formDrawn={() => chatMessages.init(root)}
+        />
+      </section>
+      <section class="flex-tab" aria-hidden={!deps.tabBar.isFlexOpen()}>
+        <Show when={deps.panel(deps.tabBar.getTemplate())} fallback={<div class="content" />}>
+          {(view) => <Dynamic component={view()} rid={rid} data={deps.tabBar.getData()} />}
+        </Show>
+      </section>
+    </div>
+  );
+};
