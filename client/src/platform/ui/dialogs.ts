@@ -21,6 +21,8 @@ export interface DialogOptions {
   timer?: number;
   inputType?: "text" | "password" | "email";
   inputPlaceholder?: string;
+  /** For the input kind: an error text keeps the dialog open and shows it under the field. */
+  validateInput?: (value: string) => string | undefined;
 }
 
 export interface DialogAnswer {
@@ -48,6 +50,9 @@ export async function showDialog(options: DialogOptions): Promise<DialogAnswer> 
     icon,
     input: isInput ? (options.inputType ?? "text") : undefined,
     inputPlaceholder: options.inputPlaceholder,
+    inputValidator: options.validateInput
+      ? (value: string) => options.validateInput?.(value ?? "") ?? null
+      : undefined,
     showCancelButton: options.showCancel ?? false,
     showConfirmButton: options.showConfirm ?? true,
     confirmButtonText: options.confirmText,
