@@ -322,6 +322,50 @@ describe("the other keys and calls", () => {
     expect(s.typing.stop.mock.calls).toEqual([["R1"]]);
   });
 
+  it("sizes the message list to leave room for the footer on every key", () => {
+    const s = setup();
+    const footer = s.room.querySelector(".footer") as HTMLElement;
+    Object.defineProperty(footer, "offsetHeight", { value: 40 });
+    key(s, "a");
+    expect(s.room.querySelector<HTMLElement>(".messages-box")?.style.height).toBe(
+      "calc(100% - 100px)",
+    );
+  });
+
+  it("lets the input grow with its text and measures again after code changed it", () => {
+    const grown: HTMLTextAreaElement[] = [];
+    const updated: string[] = [];
+    const s = setup();
+    const grow = {
+      attach: (input: HTMLTextAreaElement, onResize: () => void) => {
+        grown.push(input);
+        onResize();
+      },
+      update: (input: HTMLTextAreaElement) => updated.push(input.value),
+    };
+    const composer = createChatMessages({
+      connection: s.connection,
+      messages: s.messages,
+      users: s.users,
+      settings: { get: () => undefined },
+      permissions: { hasAtLeastOnePermission: () => false },
+      currentUser: { userId: () => "u1" },
+      typing: s.typing,
+      readMessage: s.readMessage,
+      history: s.history,
+      showError: () => {},
+      t: (k) => k,
+      newId: () => "id",
+      grow,
+    });
+    composer.init(s.room);
+    expect(grown).toEqual([s.input]);
+    expect(s.room.querySelector<HTMLElement>(".messages-box")?.style.height).toMatch(/^calc/);
+    s.input.value = "sent";
+    composer.send("R1", s.input);
+    expect(updated).toEqual([""]);
+  });
+
   it("clears the room's history with the shortcut", () => {
     const s = setup();
     key(s, "K", { shiftKey: true, ctrlKey: true });

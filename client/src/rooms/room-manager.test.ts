@@ -137,6 +137,15 @@ describe("RoomManager", () => {
     expect(s.manager.openedRooms.crandom).toMatchObject({ active: false, ready: false });
     expect(s.messages.find({ rid: "R2" }).count()).toBe(0);
     expect(s.messages.find({ rid: "R1" }).count()).toBe(1);
+
+    // Opened again after its close: a new subscription and the first page once more.
+    s.manager.open("crandom");
+    expect(
+      s.connection.subscriptionsOf("room").filter((sub) => sub.params[0] === "crandom"),
+    ).toHaveLength(2);
+    loadRoom(s, "crandom", [message("m2", "R2", 2)]);
+    expect(s.connection.callsOf("loadHistory").filter((c) => c.args[0] === "R2")).toHaveLength(2);
+    expect(s.manager.openedRooms.crandom.ready).toBe(true);
   });
 
   it("opens a closed room afresh: new subscription, first page again, new content", () => {
