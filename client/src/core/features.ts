@@ -4,12 +4,10 @@
  * Each feature installs itself into the namespace, the room services and the template registry.
  */
 import type { User } from "@protocol/records";
-import { Stream } from "../platform/ddp";
-import { autorun, Session } from "../platform/reactive";
+import { autorun } from "../platform/reactive";
 import type { Router } from "../platform/router";
 import { appConnection } from "./app-connection";
-import { ChatMessage, ChatRoom, ChatSubscription } from "./caches";
-import { provideRoomServices, roomServices } from "./room-services";
+import { showError } from "./error-notices";
 import { runtimeConfig } from "./runtime-config";
 import { Tavrel } from "./tavrel";
 
@@ -31,29 +29,11 @@ async function loadRendering(deps: FeatureDeps): Promise<void> {
 }
 
 async function loadRooms(deps: FeatureDeps): Promise<void> {
-  const [{ createRoomManager }, { createRoomHistoryManager }] = await Promise.all([
-    import("../rooms/room-manager"),
-    import("../rooms/room-history-manager"),
-  ]);
-  const connection = appConnection();
-  let manager: ReturnType<typeof createRoomManager> | undefined;
-  const history = createRoomHistoryManager({
-    connection,
-    messages: ChatMessage,
-    subscriptions: ChatSubscription,
+  const { installRooms } = await import("../rooms/install");
+  const rooms = installRooms({
+    connection: appConnection(),
     userId: deps.userId,
-    serverNow: () => connection.serverNow(),
-    refreshUnreadMark: () => undefined,
-    updateMentionsMarksOfRoom: (typeName) => manager?.updateMentionsMarksOfRoom(typeName),
-  });
-  manager = createRoomManager({
-    connection,
-    rooms: ChatRoom,
-    messages: ChatMessage,
-    history,
-    msgStream: new Stream("messages"),
-    notifications: Tavrel.Notifications,
-    session: Session,
+    currentUser: deps.currentUser,
     router: {
       current: () => {
         const route = deps.router.current();
@@ -61,28 +41,12 @@ async function loadRooms(deps: FeatureDeps): Promise<void> {
       },
       go: (name, params) => deps.router.go(name, params),
     },
-    currentUser: { user: () => deps.currentUser() },
-    // The room screen registers its drawing when it loads; until then a room's container stays
-    // empty.
-    renderRoom: (container, rid) => roomServices.renderRoom?.(container, rid) ?? (() => undefined),
+    showError,
   });
-  const roomManager = manager;
   // The room manager follows the memberships from now on; the router keeps the same
-  // subscription for every route.
-  roomManager.init();
-  provideRoomServices({
-    RoomManager: {
-      open: (typeName) => roomManager.open(typeName),
-      getDomOfRoom: (typeName, rid) => roomManager.getDomOfRoom(typeName, rid),
-      updateMentionsMarksOfRoom: (typeName) => roomManager.updateMentionsMarksOfRoom(typeName),
-      openedRoomContainers: () =>
-        Object.values(roomManager.openedRooms)
-          .map((entry) => entry.dom)
-          .filter((dom): dom is HTMLElement => dom !== undefined),
-      updateUserStatus: (username, status, utcOffset) =>
-        roomManager.updateUserStatus(username, status, utcOffset),
-    },
-  });
+  // subscription for every route. Both live as long as the app.
+  rooms.RoomManager.init();
+  rooms.start();
 }
 
 /** Starts loading the features once someone with a user name is logged in; lives with the app. */

@@ -16,8 +16,8 @@ export interface RoomManagerControl {
   /** The room's own page content, drawn the first time it is asked for. */
   getDomOfRoom(typeName: string, rid?: string): HTMLElement | undefined;
   updateMentionsMarksOfRoom?(typeName: string): void;
-  /** The page content of every open room. */
-  openedRoomContainers?(): Iterable<Element>;
+  /** The open rooms with their page content, once drawn. */
+  readonly openedRooms?: Readonly<Record<string, { dom?: HTMLElement }>>;
   updateUserStatus?(username: string, status: string, utcOffset?: number): void;
 }
 

@@ -97,7 +97,10 @@ export function createApp(): App {
   const avatars = createAvatars({
     session: Session,
     rootUrl: () => config.rootUrl,
-    roomContainers: () => roomServices.RoomManager?.openedRoomContainers?.() ?? [],
+    roomContainers: () =>
+      Object.values(roomServices.RoomManager?.openedRooms ?? {})
+        .map((entry) => entry.dom)
+        .filter((dom): dom is HTMLElement => dom !== undefined),
   });
 
   const layouts = new LayoutHost();

@@ -9,6 +9,7 @@ import { type Component, createEffect, Match, onCleanup, Show, Switch } from "so
 import { Dynamic } from "solid-js/web";
 import { isRtl } from "../../platform/i18n";
 import { Session } from "../../platform/reactive";
+import { ErrorNotices } from "../error-notices";
 import { Tavrel } from "../tavrel";
 import { templates } from "../templates";
 import type { CenterHost } from "./center-host";
@@ -64,6 +65,7 @@ export const MainLayout: Component<{ deps: MainLayoutDeps; center: CenterHost }>
           <div class="user-card-popover" />
           <div id="tavrel" class="tavrel menu-nav menu-closed">
             <Part name="connectionStatus" />
+            <ErrorNotices />
             <div class="flex-tab-bar">
               <Part name="flexTabBar" />
             </div>
