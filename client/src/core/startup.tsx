@@ -26,8 +26,10 @@ import { alertDialog, promptDialog } from "../platform/ui/dialogs";
 import { toastr } from "../platform/ui/toast";
 import { callAsync, setAppConnection } from "./app-connection";
 import { createAvatars } from "./avatar";
+import { provideAvatarUrls } from "./avatar-view";
 import { ChatRoom, ChatSubscription, Settings } from "./caches";
 import { loadFeaturesWhenLoggedIn } from "./features";
+import { provideHelpers } from "./helpers";
 import { CenterHost } from "./layouts/center-host";
 import { MainLayout } from "./layouts/main-layout";
 import { mirrorRooms, mirrorUserStatuses } from "./mirrors";
@@ -103,9 +105,12 @@ export function createApp(): App {
         .filter((dom): dom is HTMLElement => dom !== undefined),
   });
 
+  provideAvatarUrls(avatars);
+
   const layouts = new LayoutHost();
   const center = new CenterHost();
   const router = new Router({ history: createBrowserHistory(), layouts });
+  provideHelpers({ router, avatars });
 
   const accountDeps: AccountScreenDeps = {
     setting: (key) => Tavrel.settings.get(key),
@@ -225,6 +230,8 @@ export function createApp(): App {
 export function startApp(app: App): void {
   const { connection, accounts, router, avatars } = app;
   const root = document.documentElement;
+  // Inside the phone's web view the device bridge is present.
+  if ("cordova" in window) document.body.classList.add("is-device");
   autorun(() => {
     root.dataset.connection = connection.status().status;
   });
