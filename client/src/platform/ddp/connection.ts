@@ -11,7 +11,6 @@ import {
   type ClientMessage,
   type DataMessage,
   DDP_VERSION,
-  type ErrorRecord,
   type ServerMessage,
   SUPPORTED_DDP_VERSIONS,
 } from "@protocol/ddp";
@@ -19,9 +18,9 @@ import { parse, stringify } from "@protocol/ejson";
 import { batch, untrack } from "solid-js";
 import { debugLog } from "../reactive/debug";
 import { ReactiveVar } from "../reactive/reactive-var";
-import { type BackoffOptions, DEFAULT_BACKOFF, retryDelay } from "./backoff";
-import { Heartbeat } from "./heartbeat";
+import { type BackoffOptions, DEFAULT_BACKOFF } from "./backoff";
 import { validServerMessage } from "./inbound";
+import { MethodQueue } from "./method-queue";
 import {
   type ApplyOptions,
   type MethodCallback,
@@ -32,35 +31,14 @@ import {
 } from "./methods";
 import { Random } from "./random";
 import { ServerClock } from "./server-time";
-import {
-  browserSocketFactory,
-  SOCKET_OPEN,
-  type SocketFactory,
-  type SocketLike,
-  socketUrl,
-} from "./socket";
+import { browserSocketFactory, type SocketFactory, socketUrl } from "./socket";
+import { type ConnectionStatus, defaultWakeSources, type WakeSources } from "./status";
 import type { DataStore, StoreRegistry } from "./store";
 import { currentStub } from "./stub-context";
 import { type SubscriptionHandle, SubscriptionSet, splitSubscribeArgs } from "./subscriptions";
+import { Transport } from "./transport";
 
-export type StatusName = "connecting" | "connected" | "waiting" | "offline";
-
-export interface ConnectionStatus {
-  connected: boolean;
-  status: StatusName;
-  retryCount: number;
-  /** When the next try starts (ms since the epoch), while waiting. */
-  retryTime?: number;
-  reason?: string;
-}
-
-/** Where the browser reports that the network or the page came back. */
-export interface WakeSources {
-  window?: Pick<EventTarget, "addEventListener" | "removeEventListener">;
-  document?: Pick<EventTarget, "addEventListener" | "removeEventListener"> & {
-    visibilityState?: string;
-  };
-}
+export type { ConnectionStatus, StatusName, WakeSources } from "./status";
 
 export interface ConnectionOptions {
   /** The server address (`http(s)://…/` or `ws(s)://…/websocket`). */
@@ -78,33 +56,18 @@ export interface ConnectionOptions {
   autoConnect?: boolean;
 }
 
-const LOST_CALL: ErrorRecord = {
-  error: "invocation-failed",
-  reason: "The connection was lost before the server answered",
-};
-
 export class Connection implements StoreRegistry {
-  private readonly url: string;
-  private readonly socketFactory: SocketFactory;
-  private readonly options: Required<
-    Pick<ConnectionOptions, "heartbeatInterval" | "heartbeatTimeout" | "backoff" | "random" | "now">
-  >;
-  private readonly statusVar: ReactiveVar<ConnectionStatus>;
+  private readonly transport: Transport;
   private readonly userIdVar = new ReactiveVar<string | null>(null);
   private readonly stores = new Map<string, DataStore>();
   private readonly stubs = new Map<string, Stub>();
   private readonly subscriptions: SubscriptionSet;
-  private queue: MethodInvoker[] = [];
+  private readonly queue = new MethodQueue();
   private readonly clock: ServerClock;
   private readonly serverTimeMethod: string | null;
-  private socket: SocketLike | null = null;
-  private heartbeat: Heartbeat | null = null;
-  private retryTimer: ReturnType<typeof setTimeout> | null = null;
   private everConnected = false;
-  private closedByUs = false;
   private nextId = 1;
   private reviving: Set<string> | null = null;
-  private readonly removeWakeListeners: () => void;
   /** Runs first after each reconnect; calls it makes with `wait` go out before all others. */
   onReconnect: (() => void) | null = null;
   private inReconnectHook = false;
@@ -112,22 +75,32 @@ export class Connection implements StoreRegistry {
   private holdSends = false;
 
   constructor(options: ConnectionOptions) {
-    this.url = socketUrl(options.url);
-    this.socketFactory = options.socketFactory ?? browserSocketFactory;
-    this.options = {
-      heartbeatInterval: options.heartbeatInterval ?? 17_500,
-      heartbeatTimeout: options.heartbeatTimeout ?? 15_000,
-      backoff: options.backoff ?? DEFAULT_BACKOFF,
-      random: options.random ?? Random.fraction,
-      now: options.now ?? Date.now,
-    };
-    this.clock = new ServerClock(this.options.now);
+    const now = options.now ?? Date.now;
+    this.transport = new Transport(
+      {
+        url: socketUrl(options.url),
+        socketFactory: options.socketFactory ?? browserSocketFactory,
+        heartbeatInterval: options.heartbeatInterval ?? 17_500,
+        heartbeatTimeout: options.heartbeatTimeout ?? 15_000,
+        backoff: options.backoff ?? DEFAULT_BACKOFF,
+        random: options.random ?? Random.fraction,
+        now,
+        wake: options.wake ?? defaultWakeSources(),
+      },
+      {
+        opened: () =>
+          this.send({ msg: "connect", version: DDP_VERSION, support: [...SUPPORTED_DDP_VERSIONS] }),
+        frame: (data) => this.receive(data),
+        lost: () => {
+          this.reviving = null;
+          this.queue.socketLost();
+        },
+        ping: () => this.send({ msg: "ping", id: this.newId() }),
+      },
+    );
+    this.clock = new ServerClock(now);
     this.serverTimeMethod =
       options.serverTimeMethod === undefined ? "getServerTime" : options.serverTimeMethod;
-    this.statusVar = new ReactiveVar<ConnectionStatus>(
-      { connected: false, status: "connecting", retryCount: 0 },
-      (a, b) => JSON.stringify(a) === JSON.stringify(b),
-    );
     this.subscriptions = new SubscriptionSet({
       newId: () => this.newId(),
       send: (sub) => this.send({ msg: "sub", id: sub.id, name: sub.name, params: sub.params }),
@@ -137,13 +110,12 @@ export class Connection implements StoreRegistry {
         this.maybeEndResync();
       },
     });
-    this.removeWakeListeners = this.listenForWake(options.wake ?? defaultWakeSources());
-    if (options.autoConnect !== false) this.openSocket();
+    if (options.autoConnect !== false) this.transport.open();
   }
 
   /** Reactive: the connection's state. */
   status(): ConnectionStatus {
-    return this.statusVar.get();
+    return this.transport.status();
   }
 
   /** Reactive: the logged-in user's id on this connection, as the accounts layer set it. */
@@ -162,24 +134,17 @@ export class Connection implements StoreRegistry {
 
   /** Tries at once, dropping any wait; does nothing while connected. */
   reconnect(): void {
-    if (this.status().connected || this.socket) return;
-    this.closedByUs = false;
-    this.clearRetry();
-    this.openSocket();
+    this.transport.reconnect();
   }
 
   /** Goes offline until `reconnect`; pending calls wait. */
   disconnect(): void {
-    this.closedByUs = true;
-    this.clearRetry();
-    this.dropSocket();
-    this.setStatus({ connected: false, status: "offline", retryCount: 0 });
+    this.transport.disconnect();
   }
 
   /** Ends the connection for good: timers, socket and listeners. */
   close(): void {
-    this.disconnect();
-    this.removeWakeListeners();
+    this.transport.close();
   }
 
   registerStore(name: string, store: DataStore): void {
@@ -238,8 +203,7 @@ export class Connection implements StoreRegistry {
       ran?.context ?? null,
       (done) => this.methodFinished(done),
     );
-    if (this.inReconnectHook && options.wait) this.queue.unshift(invoker);
-    else this.queue.push(invoker);
+    this.queue.add(invoker, this.inReconnectHook && options.wait === true);
     this.pumpMethods();
     return options.returnStubValue ? ran?.value : undefined;
   }
@@ -249,125 +213,15 @@ export class Connection implements StoreRegistry {
     return this.subscriptions.subscribe(name, params, callbacks);
   }
 
-  // Socket life.
-
-  private openSocket(): void {
-    this.setStatus({
-      ...this.status(),
-      connected: false,
-      status: "connecting",
-      retryTime: undefined,
-    });
-    let socket: SocketLike;
-    try {
-      socket = this.socketFactory(this.url);
-    } catch (error) {
-      debugLog("socket could not be opened", error);
-      this.scheduleRetry("socket could not be opened");
-      return;
-    }
-    this.socket = socket;
-    socket.onopen = () => {
-      if (this.socket !== socket) return;
-      this.send({ msg: "connect", version: DDP_VERSION, support: [...SUPPORTED_DDP_VERSIONS] });
-      this.heartbeat = new Heartbeat({
-        interval: this.options.heartbeatInterval,
-        timeout: this.options.heartbeatTimeout,
-        sendPing: () => this.send({ msg: "ping", id: this.newId() }),
-        onTimeout: () => {
-          debugLog("heartbeat timed out");
-          this.socketLost("heartbeat timed out");
-        },
-      });
-    };
-    socket.onmessage = (event) => {
-      if (this.socket === socket) this.receive(event.data);
-    };
-    socket.onclose = () => {
-      if (this.socket === socket) this.socketLost("socket closed");
-    };
-    socket.onerror = () => {
-      debugLog("socket error");
-    };
-  }
-
-  private socketLost(reason: string): void {
-    this.dropSocket();
-    if (this.closedByUs) return;
-    this.scheduleRetry(reason);
-  }
-
-  private dropSocket(): void {
-    const socket = this.socket;
-    this.socket = null;
-    this.heartbeat?.stop();
-    this.heartbeat = null;
-    this.reviving = null;
-    for (const invoker of this.queue) invoker.sent = false;
-    if (socket) {
-      socket.onopen = socket.onmessage = socket.onclose = socket.onerror = null;
-      try {
-        socket.close();
-      } catch (error) {
-        debugLog("socket close failed", error);
-      }
-    }
-  }
-
-  private scheduleRetry(reason: string): void {
-    const retryCount = this.status().retryCount;
-    const delay = retryDelay(retryCount, this.options.backoff, this.options.random);
-    this.setStatus({
-      connected: false,
-      status: "waiting",
-      retryCount: retryCount + 1,
-      retryTime: this.options.now() + delay,
-      reason,
-    });
-    this.clearRetry();
-    this.retryTimer = setTimeout(() => {
-      this.retryTimer = null;
-      this.openSocket();
-    }, delay);
-  }
-
-  private clearRetry(): void {
-    if (this.retryTimer) clearTimeout(this.retryTimer);
-    this.retryTimer = null;
-  }
-
-  private listenForWake(sources: WakeSources): () => void {
-    const onOnline = () => this.wake();
-    const onVisible = () => {
-      if (sources.document?.visibilityState !== "hidden") this.wake();
-    };
-    sources.window?.addEventListener("online", onOnline);
-    sources.document?.addEventListener("visibilitychange", onVisible);
-    return () => {
-      sources.window?.removeEventListener("online", onOnline);
-      sources.document?.removeEventListener("visibilitychange", onVisible);
-    };
-  }
-
-  /** The network or the page is back: skip the rest of the wait. */
-  private wake(): void {
-    if (this.status().status === "waiting") this.reconnect();
-  }
-
   private send(message: ClientMessage): void {
-    if (!this.socket || this.socket.readyState !== SOCKET_OPEN) return;
+    if (!this.transport.isOpen()) return;
     if (message.msg !== "connect" && message.msg !== "pong" && !this.status().connected) return;
-    try {
-      this.socket.send(stringify(message));
-    } catch (error) {
-      debugLog("send failed", error);
-    }
+    this.transport.send(stringify(message));
   }
 
   // Arrivals.
 
   private receive(data: unknown): void {
-    this.heartbeat?.messageReceived();
     let message: unknown;
     try {
       message = typeof data === "string" ? parse(data) : undefined;
@@ -392,14 +246,7 @@ export class Connection implements StoreRegistry {
         return;
       case "failed":
         debugLog("server refused the protocol version", message.version);
-        this.closedByUs = true;
-        this.dropSocket();
-        this.setStatus({
-          connected: false,
-          status: "offline",
-          retryCount: 0,
-          reason: `The server does not speak protocol version ${DDP_VERSION}`,
-        });
+        this.transport.disconnect(`The server does not speak protocol version ${DDP_VERSION}`);
         return;
       case "ping":
         this.send(message.id === undefined ? { msg: "pong" } : { msg: "pong", id: message.id });
@@ -417,7 +264,7 @@ export class Connection implements StoreRegistry {
         this.maybeEndResync();
         return;
       case "result": {
-        const invoker = this.queue.find((m) => m.id === message.id && m.sent);
+        const invoker = this.queue.find(message.id, true);
         if (!invoker) {
           debugLog("result for an unknown method ignored", message.id);
           return;
@@ -427,7 +274,7 @@ export class Connection implements StoreRegistry {
       }
       case "updated":
         for (const id of message.methods) {
-          const invoker = this.queue.find((m) => m.id === id);
+          const invoker = this.queue.find(id);
           if (invoker) invoker.dataDone();
           else debugLog("updated for an unknown method ignored", id);
         }
@@ -456,18 +303,13 @@ export class Connection implements StoreRegistry {
     }
     const reconnecting = this.everConnected;
     this.everConnected = true;
-    this.setStatus({ connected: true, status: "connected", retryCount: 0 });
+    this.transport.markConnected();
     this.clock.reset();
     if (reconnecting) {
       this.holdSends = true;
       for (const store of this.stores.values()) store.beginResync();
       this.reviving = new Set(this.subscriptions.all().map((sub) => sub.id));
-      // Calls answered before the socket dropped: the server's writes arrive afresh anyway.
-      for (const invoker of this.queue) if (invoker.answered) invoker.dataDone();
-      for (const invoker of [...this.queue]) {
-        if (!invoker.answered && invoker.options.noRetry && invoker.everSent)
-          invoker.fail(LOST_CALL);
-      }
+      this.queue.reconnected();
       this.inReconnectHook = true;
       try {
         this.onReconnect?.();
@@ -493,7 +335,7 @@ export class Connection implements StoreRegistry {
 
   private maybeEndResync(): void {
     if (!this.reviving || this.reviving.size > 0 || this.holdSends) return;
-    if (this.queue.some((m) => m.options.wait)) return;
+    if (this.queue.hasWaitingCall()) return;
     this.reviving = null;
     for (const store of this.stores.values()) store.endResync();
   }
@@ -502,15 +344,7 @@ export class Connection implements StoreRegistry {
 
   private pumpMethods(): void {
     if (!this.status().connected || this.holdSends) return;
-    for (let i = 0; i < this.queue.length; i++) {
-      const invoker = this.queue[i];
-      if (invoker.options.wait) {
-        if (i > 0) return;
-        if (!invoker.sent) this.sendMethod(invoker);
-        return;
-      }
-      if (!invoker.sent) this.sendMethod(invoker);
-    }
+    this.queue.pump((invoker) => this.sendMethod(invoker));
   }
 
   private sendMethod(invoker: MethodInvoker): void {
@@ -520,23 +354,12 @@ export class Connection implements StoreRegistry {
   }
 
   private methodFinished(invoker: MethodInvoker): void {
-    this.queue = this.queue.filter((m) => m !== invoker);
+    this.queue.remove(invoker);
     this.pumpMethods();
     this.maybeEndResync();
-  }
-
-  private setStatus(status: ConnectionStatus): void {
-    this.statusVar.set(status);
   }
 
   private newId(): string {
     return String(this.nextId++);
   }
-}
-
-function defaultWakeSources(): WakeSources {
-  return {
-    window: typeof window === "undefined" ? undefined : window,
-    document: typeof document === "undefined" ? undefined : document,
-  };
 }
