@@ -380,9 +380,9 @@ describe("the other keys and calls", () => {
       error: "message-deleting-not-allowed",
       reason: "Message deleting not allowed",
     });
-    s.composer.pinMsg(record);
+    s.composer.pinMsg({ ...record, html: "<p>drawn</p>", tick: new Date() });
     expect(s.connection.callsOf("pinMessage")[0].args).toEqual([
-      expect.objectContaining({ _id: "b", pinned: true }),
+      { _id: "b", rid: "R1", u: record.u, pinned: true },
     ]);
     s.connection.answer("pinMessage", undefined);
     s.composer.unpinMsg(record);

@@ -100,6 +100,20 @@ function outerHeight(element: HTMLElement): number {
   return element.offsetHeight + margins;
 }
 
+/**
+ * What the message calls send of a cached message: its ids and author (the local versions check
+ * authorship), never the fields only this client keeps, such as the drawn body.
+ */
+function messageRef(message: ChatMessageRecord): {
+  _id: string;
+  rid: string;
+  u?: ChatMessageRecord["u"];
+} {
+  return message.u
+    ? { _id: message._id, rid: message.rid, u: message.u }
+    : { _id: message._id, rid: message.rid };
+}
+
 function errorReason(error: unknown): string {
   const record = error as Partial<ErrorRecord> | undefined;
   return record?.reason ?? String(record?.error ?? "");
@@ -232,15 +246,19 @@ export function createChatMessages(deps: ChatMessagesDeps): ChatMessages {
     getEditingIndex: (element) => editing.getEditingIndex(element),
 
     deleteMsg(message) {
-      deps.connection.call("deleteMessage", message, reportFailure);
+      deps.connection.call("deleteMessage", messageRef(message), reportFailure);
     },
     pinMsg(message) {
       message.pinned = true;
-      deps.connection.call("pinMessage", message, reportFailure);
+      deps.connection.call("pinMessage", { ...messageRef(message), pinned: true }, reportFailure);
     },
     unpinMsg(message) {
       message.pinned = false;
-      deps.connection.call("unpinMessage", message, reportFailure);
+      deps.connection.call(
+        "unpinMessage",
+        { ...messageRef(message), pinned: false },
+        reportFailure,
+      );
     },
 
     retry(messageId) {
