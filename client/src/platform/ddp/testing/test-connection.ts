@@ -1,0 +1,41 @@
+/**
+ * A connection over a scripted socket, with one server-fed and one local cache, for the
+ * protocol tests. `connected` answers the handshake; `closeAll` ends whatever a test opened.
+ */
+import { Collection } from "../collection";
+import { Connection, type ConnectionOptions } from "../connection";
+import { scriptedSockets } from "./scripted-socket";
+
+export function setup(options: Partial<ConnectionOptions> = {}) {
+  const sockets = scriptedSockets();
+  const wake = {
+    window: new EventTarget(),
+    document: Object.assign(new EventTarget(), { visibilityState: "visible" }),
+  };
+  const connection = new Connection({
+    url: "http://chat.test/",
+    socketFactory: sockets.factory,
+    serverTimeMethod: null,
+    random: () => 0.5,
+    wake,
+    ...options,
+  });
+  opened.push(connection);
+  const rooms = new Collection("tavrel_room", { connection });
+  const local = new Collection(null);
+  return { connection, sockets, rooms, local, wake, socket: () => sockets.current() };
+}
+
+export type TestConnection = ReturnType<typeof setup>;
+
+const opened: Connection[] = [];
+
+export function connected(options: Partial<ConnectionOptions> = {}): TestConnection {
+  const t = setup(options);
+  t.socket().accept();
+  return t;
+}
+
+export function closeAll(): void {
+  for (const connection of opened.splice(0)) connection.close();
+}
