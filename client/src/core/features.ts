@@ -6,6 +6,8 @@
 import type { User } from "@protocol/records";
 import { autorun } from "../platform/reactive";
 import type { Router } from "../platform/router";
+import { registerRoomScreenParts } from "../room-screen/registries";
+import { markRenderingReady } from "../room-screen/rendering-ready";
 import { appConnection } from "./app-connection";
 import { showError } from "./error-notices";
 import { runtimeConfig } from "./runtime-config";
@@ -26,10 +28,14 @@ async function loadRendering(deps: FeatureDeps): Promise<void> {
   });
   // Lives as long as the app.
   rendering.watchPreferences();
+  markRenderingReady(rendering.emoji);
 }
 
 async function loadRooms(deps: FeatureDeps): Promise<void> {
-  const { installRooms } = await import("../rooms/install");
+  const [{ installRooms }, { installRoomScreen, growingTextarea }] = await Promise.all([
+    import("../rooms/install"),
+    import("../room-screen/install"),
+  ]);
   const rooms = installRooms({
     connection: appConnection(),
     userId: deps.userId,
@@ -42,6 +48,14 @@ async function loadRooms(deps: FeatureDeps): Promise<void> {
       go: (name, params) => deps.router.go(name, params),
     },
     showError,
+    grow: growingTextarea,
+  });
+  installRoomScreen({
+    rooms,
+    connection: appConnection(),
+    userId: deps.userId,
+    isAdmin: () => deps.currentUser()?.admin === true,
+    go: (name, params) => deps.router.go(name, params),
   });
   // The room manager follows the memberships from now on; the router keeps the same
   // subscription for every route. Both live as long as the app.
@@ -51,6 +65,8 @@ async function loadRooms(deps: FeatureDeps): Promise<void> {
 
 /** Starts loading the features once someone with a user name is logged in; lives with the app. */
 export function loadFeaturesWhenLoggedIn(deps: FeatureDeps): void {
+  // The tab bar, message actions and long-press menu are in place before the frame first draws.
+  registerRoomScreenParts();
   autorun((computation) => {
     if (!deps.currentUser()?.username) return;
     computation.stop();

@@ -6,8 +6,10 @@
 import autosize from "autosize";
 import { render } from "solid-js/web";
 import { t } from "../accounts/i18n";
-import type { Avatars } from "../core/avatar";
+import { type Avatars, createAvatars } from "../core/avatar";
 import { ChatMessage, ChatSubscription } from "../core/caches";
+import { provideRoomServices } from "../core/room-services";
+import { runtimeConfig } from "../core/runtime-config";
 import { toggleSideMenu } from "../core/screens/page-header";
 import { Tavrel } from "../core/tavrel";
 import { templates } from "../core/templates";
@@ -20,6 +22,7 @@ import type { Rooms } from "../rooms";
 import type { GrowingTextarea } from "../rooms/chat-messages";
 import { RENDER_RTC_HOOK } from "./message-item";
 import { MessageAction, mobileMessageMenu, TabBar } from "./registries";
+import { renderingReady } from "./rendering-ready";
 import { RoomScreen } from "./room";
 import type { RoomScreenDeps } from "./room-deps";
 
@@ -35,9 +38,8 @@ export interface RoomScreenInstallDeps {
   userId(): string | null | undefined;
   isAdmin(): boolean;
   go(route: string, params?: Record<string, string>): void;
-  avatars: Pick<Avatars, "getAvatarUrlFromUsername">;
-  /** The emoji set is in (it must be before the first message is drawn). */
-  renderingReady(): Promise<void>;
+  /** The avatar addresses; by default those of the app's root address. */
+  avatars?: Pick<Avatars, "getAvatarUrlFromUsername">;
   removeRoomNotification?(rid: string): void;
 }
 
@@ -52,6 +54,8 @@ export const growingTextarea: GrowingTextarea = {
 
 export function roomScreenDeps(deps: RoomScreenInstallDeps): RoomScreenDeps {
   const { rooms } = deps;
+  const avatars =
+    deps.avatars ?? createAvatars({ session: Session, rootUrl: () => runtimeConfig().rootUrl });
   return {
     session: Session,
     messages: ChatMessage,
@@ -76,7 +80,7 @@ export function roomScreenDeps(deps: RoomScreenInstallDeps): RoomScreenDeps {
       currentUserId: deps.userId,
       buttons: (message) => MessageAction.getButtons(message),
       t,
-      avatarUrl: (username) => deps.avatars.getAvatarUrlFromUsername(username),
+      avatarUrl: (username) => avatars.getAvatarUrlFromUsername(username),
       time: (date) => localDate(date).format("HH:mm"),
       day: (date) => localDate(date).format("LL"),
       renderBody: (message) => renderMessageBody(message, Tavrel.callbacks).html,
@@ -85,7 +89,7 @@ export function roomScreenDeps(deps: RoomScreenInstallDeps): RoomScreenDeps {
         return typeof drawn === "string" ? drawn : undefined;
       },
     },
-    renderingReady: deps.renderingReady,
+    renderingReady,
     panel: (template) => templates.get(template),
     go: deps.go,
     toast: toastr,
@@ -111,4 +115,14 @@ export function roomScreenDeps(deps: RoomScreenInstallDeps): RoomScreenDeps {
 export function createRoomRenderer(deps: RoomScreenDeps) {
   return (container: HTMLElement, rid: string): (() => void) =>
     render(() => <RoomScreen deps={deps} rid={rid} />, container);
+}
+
+/** Desktop devices get the focus in the composer when a room is shown; touch devices do not. */
+function isDesktop(): boolean {
+  return !window.matchMedia?.("(pointer: coarse)").matches;
+}
+
+/** Room screens are drawn from now on; lives as long as the app. */
+export function installRoomScreen(deps: RoomScreenInstallDeps): void {
+  provideRoomServices({ renderRoom: createRoomRenderer(roomScreenDeps(deps)), isDesktop });
 }
