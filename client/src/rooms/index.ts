@@ -118,7 +118,12 @@ export function createRooms(deps: RoomsDeps): Rooms {
     messages: deps.messages,
     openedRooms: roomManager.openedRooms,
   });
-  listenForPrivateMessages(deps.notifications, deps.messages, serverNow);
+  const privateMessages = listenForPrivateMessages({
+    notifications: deps.notifications,
+    userId,
+    messages: deps.messages,
+    now: serverNow,
+  });
 
   const typing = createMsgTyping({
     notifications: deps.notifications,
@@ -213,6 +218,7 @@ export function createRooms(deps: RoomsDeps): Rooms {
     dispose() {
       roomManager.stop();
       reconnects.stop();
+      privateMessages.stop();
       typing.dispose();
     },
   };

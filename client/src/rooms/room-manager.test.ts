@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { autorun } from "../platform/reactive/computation";
 import { ReactiveDict } from "../platform/reactive/reactive-dict";
+import { ReactiveVar } from "../platform/reactive/reactive-var";
 import { refreshNeighboursOnRemoval } from "./neighbour-refresh";
 import { listenForPrivateMessages } from "./private-messages";
 import { watchReconnects } from "./reconnect-catch-up";
@@ -320,12 +321,19 @@ describe("neighbour refresh", () => {
 });
 
 describe("private system messages", () => {
-  it("shows them in their room as private messages of the bot", () => {
+  it("show in their room as private messages of the bot, for the user logged in now", () => {
     const { messages } = caches();
     const events = new FakeEvents();
-    listenForPrivateMessages(events, messages, () => new Date(0));
-    events.emit("me/message", message("p1", "R1", 1, { msg: "No such user" }));
-    events.emit("me/message", message("p1", "R1", 1, { msg: "No such user" }));
+    events.userId = "u1";
+    const userId = new ReactiveVar<string | null>("u1");
+    const listening = listenForPrivateMessages({
+      notifications: events,
+      userId: () => userId.get(),
+      messages,
+      now: () => new Date(0),
+    });
+    events.emit("u1/message", message("p1", "R1", 1, { msg: "No such user" }));
+    events.emit("u1/message", message("p1", "R1", 1, { msg: "No such user" }));
     expect(messages.find({}).fetch()).toEqual([
       expect.objectContaining({
         _id: "p1",
@@ -334,5 +342,14 @@ describe("private system messages", () => {
         u: { _id: "tavrelbot", username: "tavrelbot" },
       }),
     ]);
+
+    userId.set(null);
+    expect(events.count("u1/message")).toBe(0);
+    events.userId = "u2";
+    userId.set("u2");
+    events.emit("u2/message", message("p2", "R1", 2));
+    expect(messages.findOne("p2")?.private).toBe(true);
+    listening.stop();
+    expect(events.count("u2/message")).toBe(0);
   });
 });

@@ -166,7 +166,15 @@ export class FakeEvents {
   notifyRoom(rid: string, event: string, ...args: unknown[]): void {
     this.emitted.push({ name: `${rid}/${event}`, args });
   }
+  /** User events are named by the user id the test sets. */
+  userId = "me";
+  private readonly userNames = new Map<(...args: unknown[]) => void, string>();
   onUser(event: string, listener: (...args: unknown[]) => void): void {
-    this.on(`me/${event}`, listener);
+    const name = `${this.userId}/${event}`;
+    this.userNames.set(listener, name);
+    this.on(name, listener);
+  }
+  unUser(event: string, listener: (...args: unknown[]) => void): void {
+    this.removeListener(this.userNames.get(listener) ?? `${this.userId}/${event}`, listener);
   }
 }

@@ -49,6 +49,7 @@ export interface RoomNotifications {
   unRoom(rid: string, event: string, listener: (...args: unknown[]) => void): void;
   notifyRoom(rid: string, event: string, ...args: unknown[]): void;
   onUser(event: string, listener: (...args: unknown[]) => void): void;
+  unUser(event: string, listener: (...args: unknown[]) => void): void;
 }
 
 /** The reactive session store. */
