@@ -105,6 +105,10 @@ describe("writes", () => {
     const callback = vi.fn();
     c.insert({ _id: id }, callback);
     expect(callback).toHaveBeenCalledWith(expect.any(Error));
+    const updated = vi.fn();
+    c.update(id, { $bogus: {} }, updated);
+    c.update(id, { $set: { n: 2 } }, updated);
+    expect(updated.mock.calls).toEqual([[expect.any(Error)], [undefined, 1]]);
     expect(c.remove({ n: 1 })).toBe(1);
     expect(c.find().count()).toBe(0);
   });

@@ -80,10 +80,12 @@ export class Collection<T extends Doc = Doc> implements DataStore, OverlayOwner 
   update(
     selector: Selector,
     modifier: Modifier,
-    options: UpdateOptions = {},
+    optionsOrCallback: UpdateOptions | Callback<number> = {},
     callback?: Callback<number>,
   ): number {
-    return this.guard(callback, () => {
+    const options = typeof optionsOrCallback === "function" ? {} : optionsOrCallback;
+    const done = typeof optionsOrCallback === "function" ? optionsOrCallback : callback;
+    return this.guard(done, () => {
       if (options.upsert) return this.upsertNow(selector, modifier, options).numberAffected;
       const targets = this.matchingIds(selector, options.multi ? undefined : 1);
       const updated = targets.map(
@@ -97,10 +99,12 @@ export class Collection<T extends Doc = Doc> implements DataStore, OverlayOwner 
   upsert(
     selector: Selector,
     modifier: Modifier,
-    options: Omit<UpdateOptions, "upsert"> = {},
+    optionsOrCallback: Omit<UpdateOptions, "upsert"> | Callback<UpsertResult> = {},
     callback?: Callback<UpsertResult>,
   ): UpsertResult {
-    return this.guard(callback, () => this.upsertNow(selector, modifier, options));
+    const options = typeof optionsOrCallback === "function" ? {} : optionsOrCallback;
+    const done = typeof optionsOrCallback === "function" ? optionsOrCallback : callback;
+    return this.guard(done, () => this.upsertNow(selector, modifier, options));
   }
 
   remove(selector: Selector, callback?: Callback<number>): number {
