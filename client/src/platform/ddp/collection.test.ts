@@ -107,7 +107,7 @@ describe("writes", () => {
     expect(callback).toHaveBeenCalledWith(expect.any(Error));
     const updated = vi.fn();
     c.update(id, { $bogus: {} }, updated);
-    c.update(id, { $set: { n: 2 } }, updated);
+    c.update(id, { $set: { n: 1, seen: true } }, updated);
     expect(updated.mock.calls).toEqual([[expect.any(Error)], [undefined, 1]]);
     expect(c.remove({ n: 1 })).toBe(1);
     expect(c.find().count()).toBe(0);
