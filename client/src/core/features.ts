@@ -57,10 +57,6 @@ async function loadRooms(deps: FeatureDeps): Promise<void> {
     isAdmin: () => deps.currentUser()?.admin === true,
     go: (name, params) => deps.router.go(name, params),
   });
-  // The room manager follows the memberships from now on; the router keeps the same
-  // subscription for every route. Both live as long as the app.
-  rooms.RoomManager.init();
-  rooms.start();
 }
 
 /** Starts loading the features once someone with a user name is logged in; lives with the app. */
