@@ -1,0 +1,274 @@
+/**
+ * The pieces of the rooms integration tests: a user's whole client (connection, caches,
+ * streams, accounts and the rooms controllers on a page of his own) against the real server,
+ * with a network switch, hand-driven timers, and the few gestures the tests make.
+ */
+import { Window as PageWindow } from "happy-dom";
+import { expect, vi } from "vitest";
+import WebSocket from "ws";
+import type { TestServer } from "../../../server/src/testing/test-server";
+import { createNotifications } from "../core/notifications";
+import { Accounts } from "../platform/accounts/accounts";
+import { Collection } from "../platform/ddp/collection";
+import { Connection } from "../platform/ddp/connection";
+import type { SocketLike } from "../platform/ddp/socket";
+import { Stream } from "../platform/ddp/stream";
+import { autorun } from "../platform/reactive/computation";
+import { ReactiveDict } from "../platform/reactive/reactive-dict";
+import { ReactiveVar } from "../platform/reactive/reactive-var";
+import type { ChatMessages } from "./chat-messages";
+import { createRooms, type Rooms } from "./index";
+import type {
+  ChatMessageRecord,
+  MessageCache,
+  RoomCache,
+  SubscriptionCache,
+  Timers,
+  UserCache,
+} from "./types";
+
+export const PASSWORD = "pass-word-1";
+const ROOM_SCREEN = `
+  <div class="messages-container">
+    <div class="messages-box"><div class="ticks-bar"></div><div class="wrapper"><ul></ul></div></div>
+    <footer class="footer"><form class="message-form"><textarea class="input-message"></textarea></form></footer>
+  </div>`;
+
+class MemoryStorage {
+  private readonly items = new Map<string, string>();
+  getItem = (key: string) => this.items.get(key) ?? null;
+  setItem = (key: string, value: string) => void this.items.set(key, value);
+  removeItem = (key: string) => void this.items.delete(key);
+}
+
+/** Timers the test moves by hand, so typing's expiry needs no real wait. */
+export class ManualTimers implements Timers {
+  private now = 0;
+  private readonly pending = new Map<number, { at: number; fn: () => void }>();
+  private next = 1;
+  setTimeout(fn: () => void, ms: number): number {
+    const id = this.next++;
+    this.pending.set(id, { at: this.now + ms, fn });
+    return id;
+  }
+  clearTimeout(handle: unknown): void {
+    this.pending.delete(handle as number);
+  }
+  advance(ms: number): void {
+    this.now += ms;
+    for (const [id, timer] of [...this.pending].sort((a, b) => a[1].at - b[1].at)) {
+      if (timer.at > this.now || !this.pending.has(id)) continue;
+      this.pending.delete(id);
+      timer.fn();
+    }
+  }
+}
+
+/** `ws` sockets with a switch that plays the server's socket going down and coming back. */
+function switchableNetwork() {
+  let up = true;
+  let last: WebSocket | null = null;
+  return {
+    factory: (url: string): SocketLike => {
+      if (!up) throw new Error("network down");
+      last = new WebSocket(url);
+      return last as unknown as SocketLike;
+    },
+    cut() {
+      up = false;
+      last?.terminate();
+    },
+    restore() {
+      up = true;
+    },
+  };
+}
+
+export interface ChatClient {
+  username: string;
+  connection: Connection;
+  network: ReturnType<typeof switchableNetwork>;
+  messages: MessageCache;
+  subscriptions: SubscriptionCache;
+  session: ReactiveDict;
+  route: ReactiveVar<{ name: string; params: Record<string, string> }>;
+  page: Document;
+  timers: ManualTimers;
+  rooms: Rooms;
+  stopStart: () => void;
+}
+
+/** A logged-in user's client; `close` ends it. */
+export async function chatClient(server: TestServer, username: string): Promise<ChatClient> {
+  const network = switchableNetwork();
+  const connection = new Connection({
+    url: server.url,
+    socketFactory: network.factory,
+    wake: {},
+    heartbeatInterval: 600_000,
+    backoff: { baseMs: 20, maxMs: 200, factor: 2, jitter: 0.5 },
+  });
+  const users = new Collection("users", { connection }) as unknown as UserCache;
+  const rooms = new Collection("tavrel_room", { connection }) as unknown as RoomCache;
+  const subscriptions = new Collection("tavrel_subscription", {
+    connection,
+  }) as unknown as SubscriptionCache;
+  const messages = new Collection<ChatMessageRecord>(null) as MessageCache;
+  const accounts = new Accounts({
+    connection,
+    users: users as never,
+    storage: new MemoryStorage(),
+    resume: false,
+    storageEvents: null,
+  });
+  await new Promise<void>((resolve, reject) =>
+    accounts.loginWithPassword(username, PASSWORD, (error) => (error ? reject(error) : resolve())),
+  );
+  connection.subscribe("userData");
+  const notifications = createNotifications({
+    all: new Stream("notify-all", { connection }),
+    room: new Stream("notify-room", { connection }),
+    user: new Stream("notify-user", { connection }),
+    userId: () => accounts.userId(),
+  });
+  const session = new ReactiveDict();
+  const settings = new ReactiveDict();
+  settings.set("Site_Name", "Velmora");
+  settings.set("Message_AllowEditing", true);
+  settings.set("Message_MaxAllowedSize", 5000);
+  const route = new ReactiveVar<{ name: string; params: Record<string, string> }>({
+    name: "home",
+    params: {},
+  });
+  // Each user has a page of his own, as two browsers would.
+  const page = new PageWindow({ url: server.url }).document as unknown as Document;
+  page.hasFocus = () => true;
+  const timers = new ManualTimers();
+  const chat = createRooms({
+    connection,
+    messages,
+    rooms,
+    subscriptions,
+    users,
+    msgStream: new Stream("messages", { connection }),
+    notifications,
+    session,
+    settings,
+    permissions: { hasAtLeastOnePermission: () => false },
+    currentUser: { userId: () => accounts.userId(), user: () => accounts.user() as never },
+    router: {
+      current: () => route.get(),
+      go: (name, params) => route.set({ name, params: params ?? {} }),
+    },
+    runHook: (_hook, item) => item,
+    runSlashCommand: () => undefined,
+    renderRoom: (container, roomId) => {
+      container.innerHTML = ROOM_SCREEN;
+      page.body.appendChild(container);
+      const list = autorun(() => drawList(container, messages, roomId, username));
+      return () => {
+        list.stop();
+        container.remove();
+      };
+    },
+    showError: (text) => {
+      throw new Error(`unexpected error notice: ${text}`);
+    },
+    t: (key) => key,
+    document: page,
+    window: new EventTarget() as unknown as Window,
+    timers,
+  });
+  chat.RoomManager.init();
+  const stopStart = chat.start({ badge: { badge: () => {} } });
+  const client: ChatClient = {
+    username,
+    connection,
+    network,
+    messages,
+    subscriptions,
+    session,
+    route,
+    page,
+    timers,
+    rooms: chat,
+    stopStart,
+  };
+  return client;
+}
+
+/** Shows the channel as the room route does, once the room is ready. */
+export async function showRoom(client: ChatClient, name: string): Promise<string> {
+  let ready = false;
+  const watch = autorun(() => {
+    ready = client.rooms.RoomManager.open(`c${name}`).ready();
+  });
+  await vi.waitFor(() => expect(ready).toBe(true), { timeout: 5000 });
+  watch.stop();
+  const rid = client.rooms.RoomManager.openedRooms[`c${name}`].rid as string;
+  client.rooms.RoomManager.getDomOfRoom(`c${name}`, rid);
+  client.rooms.readMessage.enable();
+  client.route.set({ name: "channel", params: { name } });
+  client.session.set("openedRoom", rid);
+  // The room route reads the room a moment after showing it.
+  client.rooms.readMessage.readNow();
+  return rid;
+}
+
+export function composerOf(client: ChatClient, name: string): ChatMessages {
+  const dom = client.rooms.RoomManager.getDomOfRoom(`c${name}`) as HTMLElement;
+  const composer = client.rooms.createChatMessages();
+  composer.init(dom);
+  return composer;
+}
+
+function keyEvent(client: ChatClient, type: string, key: string): KeyboardEvent {
+  const view = client.page.defaultView as unknown as { KeyboardEvent: typeof KeyboardEvent };
+  return new view.KeyboardEvent(type, { key, cancelable: true });
+}
+
+export function typeText(
+  client: ChatClient,
+  composer: ChatMessages,
+  rid: string,
+  text: string,
+): void {
+  const input = composer.input as HTMLTextAreaElement;
+  input.value = text;
+  const up = keyEvent(client, "keyup", text.slice(-1));
+  Object.defineProperty(up, "target", { value: input });
+  composer.keyup(rid, up);
+}
+
+export function pressEnter(
+  client: ChatClient,
+  composer: ChatMessages,
+  rid: string,
+  key = "Enter",
+): void {
+  const event = keyEvent(client, "keydown", key);
+  Object.defineProperty(event, "target", { value: composer.input });
+  composer.keydown(rid, event);
+}
+
+/** Draws the room's cached messages as list items, as the message view does. */
+function drawList(
+  container: HTMLElement,
+  messages: MessageCache,
+  roomId: string,
+  me: string,
+): void {
+  const list = container.querySelector("ul") as HTMLElement;
+  const page = container.ownerDocument;
+  list.replaceChildren(
+    ...messages.find({ rid: roomId }, { sort: { ts: 1 } }).map((message) => {
+      const item = page.createElement("li");
+      item.id = message._id;
+      item.className = `message${message.u.username === me ? " own" : ""}`;
+      return item;
+    }),
+  );
+}
+
+export const textsIn = (client: ChatClient, rid: string) =>
+  client.messages.find({ rid }, { sort: { ts: 1 } }).map((m) => m.msg);
