@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { en } from "./en";
+import { _, t, templateTranslations } from "./index";
 
 describe("the English table", () => {
   it("holds 364 keys, each with a non-empty text", () => {
@@ -24,5 +25,28 @@ describe("the English table", () => {
   it("has no text for keys that are meant to show as themselves", () => {
     expect(en.Email).toBeUndefined();
     expect(en.Room_has_been_deleted).toBeUndefined();
+  });
+});
+
+describe("the app's translations", () => {
+  it.each([
+    [() => t("tavrel-lib:Edit"), "Edit"],
+    [() => t("project:Language_Version"), "English Version"],
+    [() => t("Away", { context: "female" }), "Away"],
+    [() => t("User_joined_channel", { context: "male" }), "Has joined the channel."],
+    [
+      () => t("User_added_by", { user_added: "ann", user_by: "bob" }),
+      "User <em>ann</em> added by <em>bob</em>.",
+    ],
+    [
+      () => t("No_group_with_name_%s_was_found", "x"),
+      'No private group with name <strong>"x"</strong> was found!',
+    ],
+    [() => t("Email"), "Email"],
+    [() => templateTranslations("tavrel:ldap")._t("LDAP_Dn"), "LDAP DN"],
+    [() => templateTranslations("tavrel:lib")._("Delete"), "Delete"],
+    [() => _("Login_with", "GitHub"), "Login with GitHub"],
+  ])("%#: %s", (lookup, text) => {
+    expect(lookup()).toBe(text);
   });
 });

@@ -3,10 +3,12 @@
  * per language, so only English ships with the first screen. A language dayjs does not know
  * keeps the English formats.
  */
-import dayjs from "dayjs";
-import calendar from "dayjs/plugin/calendar";
-import localizedFormat from "dayjs/plugin/localizedFormat";
-import relativeTime from "dayjs/plugin/relativeTime";
+// The ES module build throughout: the locale files register their rules on that build's own
+// instance, which the package's main (CommonJS) entry does not share.
+import dayjs from "dayjs/esm";
+import calendar from "dayjs/esm/plugin/calendar";
+import localizedFormat from "dayjs/esm/plugin/localizedFormat";
+import relativeTime from "dayjs/esm/plugin/relativeTime";
 import { createSignal } from "solid-js";
 
 dayjs.extend(calendar);
