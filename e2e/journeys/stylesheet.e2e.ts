@@ -469,6 +469,13 @@ describe("dialogs", () => {
     });
     expect(await style(page, ".swal2-popup", "background-color")).toBe(themeSurface);
     expect(await style(page, ".swal2-confirm", "background-color")).toBe("rgb(221, 107, 85)");
+    // White on that colour reaches only 3.3:1, enough for large text (bold, 18.66 px and up).
+    const [ratio] = await contrasts(page, [[".swal2-confirm", undefined]]);
+    expect(ratio.ratio).toBeGreaterThanOrEqual(3);
+    expect(
+      Number.parseFloat(await style(page, ".swal2-confirm", "font-size")),
+    ).toBeGreaterThanOrEqual(18.66);
+    expect(Number(await style(page, ".swal2-confirm", "font-weight"))).toBeGreaterThanOrEqual(700);
     const title = await style(page, ".swal2-title", "font-size");
     expect(Number.parseFloat(title)).toBeLessThan(24);
     await page.context().close();
