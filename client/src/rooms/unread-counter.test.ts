@@ -1,8 +1,10 @@
-import { afterEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { ReactiveDict } from "../platform/reactive/reactive-dict";
 import { ReactiveVar } from "../platform/reactive/reactive-var";
 import { drawBadge } from "./favicon-badge";
-import { caches } from "./test-support";
+import { createReadMessage, installReadMarkingListeners } from "./read-marking";
+import type { OpenRoomEntry } from "./room-manager";
+import { caches, FakeConnection, message } from "./test-support";
 import { startUnreadCounter, unreadValue } from "./unread-counter";
 import {
   NUMBER_BADGE_COLOR,
@@ -78,6 +80,91 @@ describe("the unread total", () => {
     s.subscriptions.update("s-R1", { $set: { unread: 3 } });
     expect(s.session.get("unread")).toBe(3);
     s.counter.stop();
+  });
+});
+
+describe("the total with read marking", () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => {
+    vi.useRealTimers();
+    vi.restoreAllMocks();
+  });
+
+  it("an unfocused window leaves the shown room unread but out of the total; focus reads it a second later", () => {
+    const { subscriptions, messages } = caches();
+    const session = new ReactiveDict();
+    const connection = new FakeConnection();
+    const focused = vi.spyOn(document, "hasFocus").mockReturnValue(false);
+    const dom = document.createElement("div");
+    const entry: OpenRoomEntry = {
+      active: true,
+      ready: true,
+      sub: [],
+      rid: "R1",
+      dom,
+      unreadSince: new ReactiveVar<Date | undefined>(undefined),
+    };
+    const readMessage = createReadMessage({
+      connection,
+      session,
+      subscriptions,
+      messages,
+      userId: () => "u1",
+      openedRooms: { cgeneral: entry },
+      history: {
+        getRoom: () => ({
+          hasMore: new ReactiveVar(false),
+          isLoading: new ReactiveVar(false),
+          unreadNotLoaded: new ReactiveVar<number | undefined>(0),
+          loaded: 1,
+        }),
+      },
+    });
+    const page = new EventTarget();
+    const removeListeners = installReadMarkingListeners(readMessage, {
+      window: page as unknown as Window,
+      document,
+    });
+    subscriptions.insert({
+      _id: "s1",
+      rid: "R1",
+      t: "c",
+      name: "general",
+      u: { _id: "u1", username: "alice" },
+      open: true,
+      unread: 0,
+      ls: new Date(Date.UTC(2026, 0, 1, 9)),
+    });
+    session.set("openedRoom", "R1");
+    const counter = startUnreadCounter({
+      subscriptions,
+      session,
+      router: { current: () => ({ name: "channel", params: {} }) },
+      readMessage,
+    });
+
+    // Two messages arrive while the user looks elsewhere; the message view draws them.
+    for (const record of [message("m1", "R1", 1), message("m2", "R1", 2)]) {
+      messages.insert(record);
+      const item = document.createElement("li");
+      item.id = record._id;
+      item.className = "message";
+      dom.appendChild(item);
+    }
+    subscriptions.update("s1", { $set: { unread: 2, alert: true } });
+    expect(session.get("unread")).toBe("");
+    expect(dom.querySelector(".first-unread")?.id).toBe("m1");
+    vi.advanceTimersByTime(5000);
+    expect(connection.callsOf("readMessages")).toHaveLength(0);
+
+    focused.mockReturnValue(true);
+    page.dispatchEvent(new Event("focus"));
+    vi.advanceTimersByTime(999);
+    expect(connection.callsOf("readMessages")).toHaveLength(0);
+    vi.advanceTimersByTime(1);
+    expect(connection.callsOf("readMessages").map((call) => call.args)).toEqual([["R1"]]);
+    counter.stop();
+    removeListeners();
   });
 });
 
