@@ -226,12 +226,10 @@ export function createRoomManager(deps: RoomManagerDeps): RoomManager {
       disposers.delete(typeName);
       entry.dom?.remove();
       entry.dom = undefined;
+      // Resetting the history drops the room's messages too (its unsent ones stay).
       if (entry.rid) {
         const rid = entry.rid;
-        nonreactive(() => {
-          deps.history.clear(rid);
-          deps.messages.remove({ rid, temp: { $ne: true } });
-        });
+        nonreactive(() => deps.history.clear(rid));
       }
       nonreactive(() => {
         entriesChanged.changed();
