@@ -148,16 +148,19 @@ describe("accounts", () => {
     }
   });
 
-  test("the footer of a German browser switches to German and then offers English", async () => {
+  test("a German browser reads the login screen in German and its footer offers English", async () => {
     const { page } = await openPage(browser, server.baseUrl, { locale: "de-DE" });
     const link = page.locator(".switch-language");
+    const button = page.locator("button.login");
+    await expect.poll(() => button.textContent()).toBe("Anmelden");
+    await expect.poll(() => link.textContent()).toBe("English Version");
+    await link.click();
+    await expect.poll(() => button.textContent()).toBe("Login");
+    expect(await page.evaluate(() => localStorage.getItem("userLanguage"))).toBe("en");
     await expect.poll(() => link.textContent()).toBe("Deutsche Version");
     await link.click();
+    await expect.poll(() => button.textContent()).toBe("Anmelden");
     await expect.poll(() => link.textContent()).toBe("English Version");
-    await expect.poll(() => page.locator("button.login").textContent()).toBe("Anmelden");
-    expect(await page.evaluate(() => localStorage.getItem("userLanguage"))).toBe("de-DE");
-    await link.click();
-    await expect.poll(() => page.locator("button.login").textContent()).toBe("Login");
   });
 
   test("/admin without the permission is refused, a missing room is not found, an unknown path draws nothing", async () => {

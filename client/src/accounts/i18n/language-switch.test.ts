@@ -27,11 +27,12 @@ function setup(stored: string | null, device: string) {
 
 describe("footer language switch", () => {
   it.each([
-    [null, "en-US", "en-US"],
-    [null, "de-DE", "de-DE"],
+    [null, "en-US", undefined],
+    [null, "de-DE", "en"],
     ["fr", "de-DE", "de-DE"],
     ["de-DE", "de-DE", "en"],
     ["en-GB", "en-GB", undefined],
+    ["en", "de-DE", "de-DE"],
   ])("stored %s on a %s device offers %s", async (stored, device, offered) => {
     const { languageSwitch, offers, settle } = setup(stored, device);
     languageSwitch.start();
@@ -40,7 +41,7 @@ describe("footer language switch", () => {
   });
 
   it("loads the offered language's table before offering it", async () => {
-    const { languageSwitch, loaded, offers, settle } = setup(null, "de-DE");
+    const { languageSwitch, loaded, offers, settle } = setup("en", "de-DE");
     languageSwitch.start();
     expect(offers).toEqual([]);
     await settle();
@@ -49,16 +50,17 @@ describe("footer language switch", () => {
   });
 
   it("stores and applies a choice, then offers the other language", async () => {
-    const { languageSwitch, values, applied, offers, settle } = setup(null, "en-US");
+    const { languageSwitch, values, applied, offers, settle } = setup(null, "de-DE");
     languageSwitch.start();
     await settle();
-    languageSwitch.choose("en-US");
-    await settle();
-    expect(values.get("userLanguage")).toBe("en-US");
-    expect(applied).toEqual(["en-US"]);
-    expect(offers).toEqual(["en-US", "en"]);
     languageSwitch.choose("en");
     await settle();
-    expect(offers.at(-1)).toBe("en-US");
+    expect(values.get("userLanguage")).toBe("en");
+    expect(applied).toEqual(["en"]);
+    expect(offers).toEqual(["en", "de-DE"]);
+    languageSwitch.choose("de-DE");
+    await settle();
+    expect(values.get("userLanguage")).toBe("de-DE");
+    expect(offers.at(-1)).toBe("en");
   });
 });

@@ -1,8 +1,9 @@
 /**
  * The login footer's language switch: it offers one other language, written in that language
- * ("English Version", "Deutsche Version"), and applies it at once when chosen. With nothing
- * stored, or a stored language other than the device's, it offers the device language;
- * otherwise English, unless English is already in force.
+ * ("English Version", "Deutsche Version"), and applies it at once when chosen. The language in
+ * force is the stored one, or the device's when nothing is stored; when that is not the device
+ * language the switch offers the device language, otherwise English, unless English is already
+ * in force. It never offers the language the screen already shows.
  */
 import { storedLanguage, storeLanguage } from "./language-choice";
 
@@ -38,10 +39,10 @@ export function createLanguageSwitch(deps: LanguageSwitchDeps): LanguageSwitch {
 
   return {
     start() {
-      const stored = storedLanguage(deps.storage);
       const device = deps.deviceLanguage();
-      if (stored !== device) offerWhenLoaded(device);
-      else if (!stored.startsWith("en")) offerWhenLoaded("en");
+      const inForce = storedLanguage(deps.storage) || device;
+      if (inForce !== device) offerWhenLoaded(device);
+      else if (!inForce.startsWith("en")) offerWhenLoaded("en");
       else deps.offer(undefined);
     },
     choose(code) {
