@@ -146,6 +146,20 @@ describe("rooms and messaging against the real server", () => {
     expect(stored.messages.filter((m) => m.msg === "sent while offline")).toHaveLength(1);
   });
 
+  it("answers an unknown command with a notice that only its sender sees, from the bot", async () => {
+    const composer = composerOf(alice, "team");
+    typeText(alice, composer, rid, "/frobnicate now");
+    pressEnter(alice, composer, rid);
+    await vi.waitFor(() =>
+      expect(alice.messages.findOne({ rid, private: true })).toMatchObject({
+        msg: "No command /frobnicate exists.",
+        u: { username: "tavrelbot" },
+      }),
+    );
+    expect(alice.messages.findOne({ msg: "/frobnicate now" })).toBeUndefined();
+    expect(bob.messages.findOne({ rid, private: true })).toBeUndefined();
+  });
+
   it("marks a message the server refuses as failed; a retry sends the same record, discard drops it", async () => {
     const secret = await new Promise<string>((resolve, reject) =>
       bob.connection.call(
