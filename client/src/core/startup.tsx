@@ -235,6 +235,10 @@ export function startApp(app: App): void {
   autorun(() => {
     root.dataset.connection = connection.status().status;
   });
+  // Screen readers and hyphenation follow the interface language.
+  autorun(() => {
+    root.lang = translator.language();
+  });
 
   connection.subscribe("settings");
   Tavrel.authz.subscription = connection.subscribe("permissions");
