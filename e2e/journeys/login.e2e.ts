@@ -148,6 +148,38 @@ describe("accounts", () => {
     }
   });
 
+  test("a forgotten password is reset through the mailed link and its owner logged in", async () => {
+    const { page } = await openPage(browser, server.baseUrl);
+    await page.waitForSelector("form.login-card");
+    await register(page, "Eve Fox", "eve@example.org", "eve-secret-1");
+    await page.waitForSelector('input[name="username"]');
+    await page.fill('input[name="username"]', "eve");
+    await page.getByText("Use this username").click();
+    await page.waitForSelector("#tavrel.menu-nav");
+    await forgetLogin(page);
+
+    await page.getByText("Forgot your password").click();
+    await page.fill('input[name="email"]', "eve@example.org");
+    await page.click("button.login");
+    await page.locator(".toast-success").waitFor();
+    const sent = await mail.next("eve@example.org");
+    const link = /https?:\/\/[^\s"<>]+\/reset-password\/[A-Za-z0-9_-]+/.exec(sent.raw)?.[0];
+    expect(link, sent.raw).toBeDefined();
+
+    await page.goto(link as string);
+    await page.getByText("New password").waitFor();
+    await page.fill(".swal2-input", "eve-secret-2");
+    await page.locator(".swal2-confirm").click();
+    await page.getByText("Password changed successfully").waitFor();
+    await page.locator(".swal2-confirm").click();
+    await page.waitForSelector("#tavrel.menu-nav");
+    expect(await page.evaluate(() => location.pathname)).not.toContain("reset-password");
+
+    await forgetLogin(page);
+    await logIn(page, "eve", "eve-secret-2");
+    await page.waitForSelector("#tavrel.menu-nav");
+  });
+
   test("a German browser reads the login screen in German and its footer offers English", async () => {
     const { page } = await openPage(browser, server.baseUrl, { locale: "de-DE" });
     const link = page.locator(".switch-language");

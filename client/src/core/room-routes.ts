@@ -76,7 +76,8 @@ export function createRoomRoutes(deps: RoomRouteDeps) {
     deps.session.set("editRoomTitle", false);
     manager.updateMentionsMarksOfRoom?.(typeName);
     deps.setTimeout(() => deps.services().readMessage?.readNow(), 2000);
-    if (deps.services().isDesktop?.() ?? true) {
+    // On a phone the on-screen keyboard would cover the room, so only desktops focus at once.
+    if (deps.services().isDesktop?.() ?? !document.body.classList.contains("is-device")) {
       deps.setTimeout(() => {
         const input = document.querySelector<HTMLElement>(".message-form .input-message");
         input?.focus();
