@@ -24,7 +24,7 @@ import type { ServerContext } from "./context";
 import { clientApp } from "./http/client-app";
 import { registerHealth } from "./http/health";
 import { staticDirectory } from "./http/static-files";
-import { registerTranslationRoute } from "./i18n/translations";
+import { registerLocaleMethod, registerTranslationRoute } from "./i18n/translations";
 import { Mailer } from "./mail/mailer";
 import { MessageRepository, messageMigrations } from "./messages/message-repository";
 import type { AdminAccount } from "./options";
@@ -178,6 +178,7 @@ export async function createApp(context: ServerContext, options: AppOptions = {}
     }),
   );
   registerTranslationRoute(http);
+  registerLocaleMethod(ddp.methods);
   const chat = registerChat(context, {
     ...repos,
     authz,

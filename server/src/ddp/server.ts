@@ -38,6 +38,7 @@ export class DdpServer {
   readonly publications = new PublicationRegistry();
   readonly views = new SharedViews();
   private readonly sessions = new Set<Session>();
+  private readonly byUser = new Map<string, Set<Session>>();
   private readonly userListeners: SessionListener[] = [];
   private readonly closeListeners: ((session: Session) => void)[] = [];
   private readonly wss: WebSocketServer;
@@ -80,11 +81,14 @@ export class DdpServer {
           logError: this.options.logError,
           hooks: {
             onUserChange: (s, previous, next) => {
+              if (previous) this.unindex(previous, s);
+              if (next) this.index(next, s);
               for (const listener of this.userListeners)
                 this.safely(() => listener(s, previous, next));
             },
             onClose: (s) => {
               this.sessions.delete(s);
+              if (s.userId) this.unindex(s.userId, s);
               for (const listener of this.closeListeners) this.safely(() => listener(s));
             },
           },
@@ -119,8 +123,25 @@ export class DdpServer {
     }
   }
 
+  private index(userId: string, session: Session): void {
+    let set = this.byUser.get(userId);
+    if (!set) {
+      set = new Set();
+      this.byUser.set(userId, set);
+    }
+    set.add(session);
+  }
+
+  private unindex(userId: string, session: Session): void {
+    const set = this.byUser.get(userId);
+    if (!set) return;
+    set.delete(session);
+    if (set.size === 0) this.byUser.delete(userId);
+  }
+
+  /** The live connections logged in as that user. */
   sessionsOf(userId: string): Session[] {
-    return [...this.sessions].filter((session) => session.userId === userId);
+    return [...(this.byUser.get(userId) ?? [])];
   }
 
   sessionCount(): number {

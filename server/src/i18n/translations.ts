@@ -6,7 +6,10 @@
 import { existsSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
+import { z } from "zod";
 import { en } from "../../../client/src/accounts/i18n/en";
+import { Errors, TavrelError } from "../ddp/errors";
+import type { MethodRegistry } from "../ddp/methods";
 import type { HttpRoutes } from "../http/routes";
 import { sendJson, sendText } from "../http/routes";
 
@@ -39,5 +42,20 @@ export function registerTranslationRoute(http: HttpRoutes, dir = here): void {
     }
     sendJson(response, 200, table);
     return true;
+  });
+}
+
+/**
+ * `loadLocale`: the client asks before switching to a language. The tables are files the
+ * server always holds, so the answer only checks the code; a language without a table is not
+ * an error (the client then stays with English texts).
+ */
+export function registerLocaleMethod(methods: MethodRegistry): void {
+  methods.define({
+    name: "loadLocale",
+    params: z.tuple([z.string().max(16)]),
+    run(_ctx, code) {
+      if (!CODE.test(code)) throw TavrelError.from(Errors.invalidArguments);
+    },
   });
 }
