@@ -49,6 +49,7 @@ import { Home } from "./screens/home";
 import { Loading } from "./screens/loading";
 import { RoomNotFound } from "./screens/room-not-found";
 import { settingsObserver } from "./settings";
+import { pageStorage } from "./storage";
 import { Tavrel } from "./tavrel";
 import { templates } from "./templates";
 import { users } from "./users";
@@ -131,7 +132,7 @@ export function createApp(): App {
     toast: toastr,
     button: Button,
     footer: {
-      storage: window.localStorage,
+      storage: pageStorage(),
       deviceLanguage: () => defaultUserLanguage(),
       loadTable: (code) => translator.load(code),
       applyNow: (code) => {
@@ -156,7 +157,7 @@ export function createApp(): App {
           userSubscriptionsReady: userSubscriptions,
           LoginScreen: () => <LoginLayout deps={accountDeps} />,
           UsernameScreen: () => <UsernameScreen deps={accountDeps} />,
-          storedLanguage: () => storedLanguage(window.localStorage),
+          storedLanguage: () => storedLanguage(pageStorage()),
         }}
       />
     );
@@ -277,7 +278,7 @@ export function startApp(app: App): void {
   mirrorRooms(ChatRoom, Session);
 
   const languageDeps = {
-    storage: window.localStorage,
+    storage: pageStorage(),
     deviceLanguage: () => defaultUserLanguage(),
     setTextLanguage: (code: string) => translator.setLanguage(code),
     setDateLanguage: (code: string) => setDateLanguage(code),
