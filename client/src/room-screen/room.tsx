@@ -271,7 +271,7 @@ export const RoomScreen: Component<{ deps: RoomScreenDeps; rid: string }> = (pro
         <div class="messages-box">
           <div class="ticks-bar" />
           <div class="wrapper" ref={wrapper}>
-            <ul ref={list} aria-live="polite" />
+            <ul ref={list} />
           </div>
           <button
             type="button"

@@ -1,0 +1,236 @@
+/**
+ * Two people chat in a channel, each in a browser of his own, against the real server: a
+ * message shows at once half transparent and then confirmed, the other sees it live, arrow up
+ * edits the last own message, delete asks and removes the message on both screens, a mention
+ * highlights for the named user, a message from the other while scrolled up shows the
+ * new-message indicator, a room left and shown again keeps its scroll position, and `/me`
+ * shows in italics.
+ */
+import { randomBytes } from "node:crypto";
+import type { Browser, Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, test } from "vitest";
+import { connectClient, type TestClient } from "../../server/src/testing/ddp-client";
+import { type AppServer, startAppServer } from "../app-server";
+import { DESKTOP, launchBrowser, openPage, PHONE } from "../browser";
+
+const ANN = {
+  name: "Ann Lee",
+  username: "ann",
+  email: "ann@example.org",
+  password: "ann-secret-1",
+};
+const BOB = {
+  name: "Bob Ray",
+  username: "bob",
+  email: "bob@example.org",
+  password: "bob-secret-1",
+};
+const ROOM = "team";
+
+let server: AppServer;
+let browser: Browser;
+let bobClient: TestClient;
+let ann: Page;
+let bob: Page;
+
+const wsUrl = () => `${server.baseUrl.replace(/^http/, "ws")}websocket`;
+
+async function registerWithName(user: typeof ANN): Promise<TestClient> {
+  const client = await connectClient(wsUrl());
+  await client.call("registerUser", { name: user.name, email: user.email, pass: user.password });
+  await client.login({ email: user.email, password: user.password });
+  await client.call("setUsername", user.username);
+  return client;
+}
+
+async function logIn(page: Page, user: typeof ANN) {
+  await page.waitForSelector("form.login-card");
+  await page.fill('input[name="emailOrUsername"]', user.username);
+  await page.fill('input[name="pass"]', user.password);
+  await page.click("button.login");
+  await page.locator(".page-home").waitFor();
+  await showRoom(page, `/channel/${ROOM}`);
+}
+
+/** Shows a room through the app's own router, as following a link inside the app does. */
+async function showRoom(page: Page, path: string) {
+  await page.evaluate((target) => {
+    window.history.pushState({}, "", target);
+    window.dispatchEvent(new PopStateEvent("popstate"));
+  }, path);
+}
+
+const items = (page: Page) => page.locator(".room-container .message");
+const item = (page: Page, text: string) =>
+  page.locator(".room-container .message", { has: page.locator(".body", { hasText: text }) });
+const input = (page: Page) => page.locator(".room-container .input-message");
+
+async function send(page: Page, text: string) {
+  await input(page).fill(text);
+  await input(page).press("Enter");
+}
+
+beforeAll(async () => {
+  [server, browser] = await Promise.all([startAppServer(), launchBrowser()]);
+  const annClient = await registerWithName(ANN);
+  bobClient = await registerWithName(BOB);
+  await annClient.call("createChannel", ROOM, [BOB.username]);
+  await annClient.close();
+});
+
+afterAll(async () => {
+  await bobClient?.close();
+  await browser?.close();
+  await server?.stop();
+});
+
+describe("two people in a channel", () => {
+  test("both log in and see the channel with its composer", async () => {
+    ({ page: ann } = await openPage(browser, `${server.baseUrl}channel/${ROOM}`, {
+      viewport: DESKTOP,
+      name: "ann",
+    }));
+    ({ page: bob } = await openPage(browser, `${server.baseUrl}channel/${ROOM}`, {
+      viewport: PHONE,
+      name: "bob",
+    }));
+    await Promise.all([logIn(ann, ANN), logIn(bob, BOB)]);
+    await Promise.all([input(ann).waitFor(), input(bob).waitFor()]);
+    for (const page of [ann, bob]) {
+      expect(await page.locator(".room-container .room-title").innerText()).toBe(ROOM);
+      await page.locator(".room-container .wrapper .start").waitFor();
+    }
+  });
+
+  test("a message shows at once half transparent, then confirmed, and live for the other", async () => {
+    // Watch the list from before the send, so the first drawing of the item is seen.
+    await ann.evaluate(() => {
+      const seen: string[] = [];
+      (window as unknown as { seenClasses: string[] }).seenClasses = seen;
+      new MutationObserver((records) => {
+        for (const record of records) {
+          for (const node of record.addedNodes) {
+            if (node instanceof HTMLElement && node.classList.contains("message")) {
+              seen.push(node.className);
+            }
+          }
+        }
+      }).observe(document.querySelector(".room-container .wrapper ul") as Node, {
+        childList: true,
+      });
+    });
+    await send(ann, "hello bob");
+    await expect.poll(() => item(ann, "hello bob").getAttribute("class")).not.toContain("temp");
+    const seen = await ann.evaluate(
+      () => (window as unknown as { seenClasses: string[] }).seenClasses,
+    );
+    expect(seen[0]).toContain("temp");
+    expect(seen[0]).toContain("own");
+    await expect
+      .poll(() =>
+        item(ann, "hello bob")
+          .locator(".body")
+          .evaluate((b) => getComputedStyle(b).opacity),
+      )
+      .toBe("1");
+    await item(bob, "hello bob").waitFor();
+    expect(await item(bob, "hello bob").getAttribute("class")).not.toContain("own");
+    expect(await input(ann).inputValue()).toBe("");
+  });
+
+  test("arrow up edits the last own message, and both see the change", async () => {
+    await input(ann).click();
+    await input(ann).press("ArrowUp");
+    await expect.poll(() => input(ann).inputValue()).toBe("hello bob");
+    await expect
+      .poll(() => ann.locator(".room-container .message-form").getAttribute("class"))
+      .toContain("editing");
+    await input(ann).fill("hello again bob");
+    await input(ann).press("Enter");
+    for (const page of [ann, bob]) {
+      await item(page, "hello again bob").locator(".edited").waitFor();
+    }
+    expect(await input(ann).inputValue()).toBe("");
+  });
+
+  test("a mention highlights for the named user only", async () => {
+    await send(bob, "@ann please look");
+    await item(ann, "please look").locator(".mention-link-me").waitFor();
+    await item(bob, "please look").waitFor();
+    expect(await item(bob, "please look").locator(".mention-link-me").count()).toBe(0);
+    expect(await item(bob, "please look").locator(".mention-link").count()).toBe(1);
+  });
+
+  test("/me shows in italics", async () => {
+    await send(ann, "/me waves");
+    const body = item(bob, "waves").locator(".body");
+    await body.waitFor();
+    expect(await body.locator("em, i").innerText()).toBe("waves");
+    expect(await body.innerText()).not.toContain("/me");
+  });
+
+  test("delete asks first, then removes the message on both screens", async () => {
+    await send(ann, "to be removed");
+    await item(bob, "to be removed").waitFor();
+    const mine = item(ann, "to be removed");
+    await mine.hover();
+    await mine.locator(".message-cog").click();
+    await mine.locator(".message-dropdown .delete-message").click();
+    await ann.getByText("You will not be able to recover!").waitFor();
+    await ann.getByRole("button", { name: "Yes, delete it!" }).click();
+    await ann.getByText("Your entry has been deleted.").waitFor();
+    await mine.waitFor({ state: "detached" });
+    await item(bob, "to be removed").waitFor({ state: "detached" });
+  });
+
+  test("a message of the other while scrolled up shows the indicator; leaving keeps the place", async () => {
+    for (let n = 1; n <= 40; n += 1) {
+      await bobClient.call("sendMessage", {
+        _id: messageId(),
+        rid: await roomId(),
+        msg: `filler ${n}`,
+      });
+    }
+    await item(ann, "filler 40").waitFor();
+    const list = ann.locator(".room-container .messages-box .wrapper");
+    await list.hover();
+    await ann.mouse.wheel(0, -600);
+    await expect
+      .poll(() => list.evaluate((l) => l.scrollHeight - l.clientHeight - l.scrollTop))
+      .toBeGreaterThan(100);
+    const indicator = ann.locator(".room-container .new-message");
+    expect(await indicator.getAttribute("class")).toContain("not");
+    await bobClient.call("sendMessage", { _id: messageId(), rid: await roomId(), msg: "late news" });
+    await item(ann, "late news").waitFor();
+    await expect.poll(() => indicator.getAttribute("class")).not.toContain("not");
+
+    const scrolledTo = await list.evaluate((l) => l.scrollTop);
+    await showRoom(ann, "/home");
+    await ann.locator(".room-container").waitFor({ state: "detached" });
+    await ann.goBack();
+    await ann.locator(".room-container").waitFor();
+    expect(await list.evaluate((l) => l.scrollTop)).toBe(scrolledTo);
+
+    await indicator.click();
+    await expect
+      .poll(() => list.evaluate((l) => l.scrollHeight - l.clientHeight - l.scrollTop))
+      .toBeLessThanOrEqual(1);
+  });
+});
+
+/** A fresh message id of the kind the app makes. */
+function messageId(): string {
+  const letters = "23456789ABCDEFGHJKLMNPQRSTWXYZabcdefghijkmnopqrstuvwxyz";
+  return Array.from(randomBytes(17), (byte) => letters[byte % letters.length]).join("");
+}
+
+let knownRoomId: string | undefined;
+async function roomId(): Promise<string> {
+  knownRoomId ??= await ann.evaluate(
+    () =>
+      document
+        .querySelector(".room-container .messages-container")
+        ?.id.replace("chat-window-", "") ?? "",
+  );
+  return knownRoomId;
+}
