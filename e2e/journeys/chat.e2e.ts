@@ -60,7 +60,6 @@ async function showRoom(page: Page, path: string) {
   }, path);
 }
 
-const items = (page: Page) => page.locator(".room-container .message");
 const item = (page: Page, text: string) =>
   page.locator(".room-container .message", { has: page.locator(".body", { hasText: text }) });
 const input = (page: Page) => page.locator(".room-container .input-message");
@@ -200,7 +199,11 @@ describe("two people in a channel", () => {
       .toBeGreaterThan(100);
     const indicator = ann.locator(".room-container .new-message");
     expect(await indicator.getAttribute("class")).toContain("not");
-    await bobClient.call("sendMessage", { _id: messageId(), rid: await roomId(), msg: "late news" });
+    await bobClient.call("sendMessage", {
+      _id: messageId(),
+      rid: await roomId(),
+      msg: "late news",
+    });
     await item(ann, "late news").waitFor();
     await expect.poll(() => indicator.getAttribute("class")).not.toContain("not");
 
