@@ -1,6 +1,8 @@
 /** Stored memberships (collection "tavrel_subscription"): one per member and room. */
 import { Collections } from "@protocol/collections";
+import { fromJSONValue } from "@protocol/ejson";
 import type { Subscription } from "@protocol/records";
+import type { Statement } from "better-sqlite3";
 import type { ChangeBus } from "../storage/changes";
 import type { Db } from "../storage/database";
 import { createDocumentTable, DocumentTable, jsonColumn } from "../storage/document-table";
@@ -26,6 +28,9 @@ export const subscriptionMigrations: Migration[] = [
 ];
 
 export class SubscriptionRepository extends DocumentTable<Subscription> {
+  private newMessageStatement: Statement<[string, string], { _id: string; doc: string }> | null =
+    null;
+
   constructor(db: Db, changes: ChangeBus) {
     super(db, changes, "subscriptions", Collections.subscriptions);
   }
@@ -40,6 +45,35 @@ export class SubscriptionRepository extends DocumentTable<Subscription> {
 
   findByRoom(rid: string): Subscription[] {
     return this.find("rid = ?", [rid]);
+  }
+
+  /**
+   * One more unread message for every member of the room but the sender, who also see the room
+   * in their lists again: one statement for the whole room (a channel may have thousands of
+   * members), then one change event per membership.
+   */
+  countNewMessage(rid: string, senderId: string): void {
+    const before = new Map(
+      this.find("rid = ? AND user_id != ?", [rid, senderId]).map((s) => [s._id, s]),
+    );
+    if (before.size === 0) return;
+    this.newMessageStatement ??= this.db.prepare<[string, string], { _id: string; doc: string }>(
+      `UPDATE subscriptions SET doc = json_set(doc,
+         '$.unread', COALESCE(json_extract(doc, '$.unread'), 0) + 1,
+         '$.alert', json('true'),
+         '$.open', json('true'))
+       WHERE rid = ? AND user_id != ? RETURNING _id, doc`,
+    );
+    for (const row of this.newMessageStatement.all(rid, senderId)) {
+      this.changes.emit({
+        collection: this.collection,
+        kind: "changed",
+        id: row._id,
+        fields: ["unread", "alert", "open"],
+        doc: fromJSONValue(JSON.parse(row.doc)) as Record<string, unknown>,
+        before: before.get(row._id) as Record<string, unknown> | undefined,
+      });
+    }
   }
 
   /** The member's roles in the room's scope. */

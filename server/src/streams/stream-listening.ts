@@ -31,13 +31,18 @@ export function registerStreamListening(
     ctx.onStop(hub.listen(stream, eventName, { send: (text) => ctx.sendRaw(text) }));
   };
 
-  /** Follows the subscriber's right to the room; ends the subscription when it is gone. */
+  /**
+   * Follows the subscriber's right to the room; ends the subscription when it is gone. Only the
+   * end of his membership can take it away (its other changes are unread counters, which come
+   * with every message and must cost nothing here).
+   */
   const guardRoom = (ctx: PublicationContext, rid: string, allowed: () => boolean) => {
-    const recheck = () => {
-      if (!allowed()) ctx.stop();
-    };
     const userId = ctx.userId as string;
-    ctx.onStop(indexes.membership.on(membershipKey(rid, userId), recheck));
+    ctx.onStop(
+      indexes.membership.on(membershipKey(rid, userId), (event) => {
+        if (event.kind === "removed" && !allowed()) ctx.stop();
+      }),
+    );
     ctx.onStop(
       indexes.roomsById.on(rid, (event) => {
         if (event.kind === "removed") ctx.stop();

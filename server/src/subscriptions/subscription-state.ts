@@ -21,13 +21,7 @@ export class SubscriptionState {
 
   /** A new message of `senderId`: every other member has one more unread and sees the room. */
   countNewMessage(rid: string, senderId: string): void {
-    for (const subscription of this.repository.findByRoom(rid)) {
-      if (subscription.u._id === senderId) continue;
-      this.repository.update(subscription._id, {
-        inc: { unread: 1 },
-        set: { alert: true, open: true },
-      });
-    }
+    this.repository.countNewMessage(rid, senderId);
   }
 
   /** The member has read everything up to now. */
