@@ -154,12 +154,12 @@ describe("sending", () => {
     expect(s.connection.callsOf("sendMessage")).toHaveLength(0);
   });
 
-  it("drops a lone slash without sending anything", () => {
-    const s = setup();
-    s.input.value = "/";
+  it.each(["/", "/ not a command"])("keeps %j in the input, sending nothing", (text) => {
+    const s = setup({ Message_MaxAllowedSize: 100 });
+    s.input.value = text;
     s.composer.send("R1", s.input);
     expect(s.connection.calls).toHaveLength(0);
-    expect(s.input.value).toBe("");
+    expect(s.input.value).toBe(text);
   });
 });
 

@@ -212,17 +212,18 @@ export function createChatMessages(deps: ChatMessagesDeps): ChatMessages {
         deps.showError(deps.t("Error_message_too_long"));
         return;
       }
+      const command = text.startsWith("/") ? parseCommandLine(text) : undefined;
+      // A text that starts with "/" but names no command is neither sent nor thrown away.
+      if (text.startsWith("/") && !command) return;
       deps.removeRoomNotification?.(rid);
       target.value = "";
       changedByCode(target);
       const record: MessageInput = { _id: deps.newId(), rid, msg: text };
       controller.stopTyping(rid);
-      if (!text.startsWith("/")) {
+      if (!command) {
         deliver(record);
         return;
       }
-      const command = parseCommandLine(text);
-      if (!command) return;
       deps.connection.call("slashCommand", {
         cmd: command.command,
         params: command.params,
