@@ -1,9 +1,10 @@
 /**
  * `/i18n/<lang>.json`: the translation table of a language. English is the app's own table;
- * other languages are JSON files beside this module (`<code>.json`). A language without a table
- * is a 404, which the client treats as "use English".
+ * other languages are JSON files beside this module (`<code>.json`); they hold the most visible
+ * texts, and every key they lack falls back to English on the client. A language without a
+ * table is a 404.
  */
-import { existsSync, readFileSync } from "node:fs";
+import { existsSync, readdirSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { z } from "zod";
@@ -18,12 +19,26 @@ const here = fileURLToPath(new URL(".", import.meta.url));
 /** Language codes as the app knows them: "de", "pt", "ta-IN". */
 const CODE = /^[a-z]{2,3}(-[A-Za-z]{2,4})?$/;
 
+/**
+ * The table file for a code: the exact one, else its primary language's ("pt-BR" → pt), else a
+ * regional table of that language ("ta" → ta-IN), since clients ask by primary code.
+ */
+function tableFile(code: string, dir: string): string | null {
+  const exact = join(dir, `${code}.json`);
+  if (existsSync(exact)) return exact;
+  const primary = code.split("-")[0].toLowerCase();
+  const primaryFile = join(dir, `${primary}.json`);
+  if (existsSync(primaryFile)) return primaryFile;
+  const regional = readdirSync(dir).find(
+    (name) => name.toLowerCase().startsWith(`${primary}-`) && name.endsWith(".json"),
+  );
+  return regional ? join(dir, regional) : null;
+}
+
 export function translationTable(code: string, dir = here): Record<string, string> | null {
   if (!CODE.test(code)) return null;
   if (code.toLowerCase() === "en" || code.toLowerCase().startsWith("en-")) return en;
-  const file = join(dir, `${code}.json`);
-  const primary = join(dir, `${code.split("-")[0]}.json`);
-  const found = existsSync(file) ? file : existsSync(primary) ? primary : null;
+  const found = tableFile(code, dir);
   if (!found) return null;
   try {
     return JSON.parse(readFileSync(found, "utf8")) as Record<string, string>;
