@@ -4,6 +4,7 @@
  * Each feature installs itself into the namespace, the room services and the template registry.
  */
 import type { User } from "@protocol/records";
+import { WistelNotification } from "../notifications/install";
 import { autorun } from "../platform/reactive";
 import type { Router } from "../platform/router";
 import { registerRoomScreenParts } from "../room-screen/registries";
@@ -49,6 +50,7 @@ async function loadRooms(deps: FeatureDeps): Promise<void> {
     },
     showError,
     grow: growingTextarea,
+    removeRoomNotification: (rid) => WistelNotification.removeRoomNotification(rid),
   });
   installRoomScreen({
     rooms,
@@ -56,6 +58,7 @@ async function loadRooms(deps: FeatureDeps): Promise<void> {
     userId: deps.userId,
     isAdmin: () => deps.currentUser()?.admin === true,
     go: (name, params) => deps.router.go(name, params),
+    removeRoomNotification: (rid) => WistelNotification.removeRoomNotification(rid),
   });
 }
 

@@ -16,6 +16,8 @@ import { LoginLayout } from "../accounts/login/login-layout";
 import { registerMailLinkHandlers } from "../accounts/mail-link-handlers";
 import { UsernameScreen } from "../accounts/username/username-screen";
 import { registerAdminScreens } from "../admin/admin-screens";
+import { installNavigation } from "../navigation/install";
+import { startNotifications } from "../notifications/install";
 import { Accounts, sha256Hex, takeMailLink } from "../platform/accounts";
 import { Connection } from "../platform/ddp";
 import { defaultUserLanguage, primaryLanguage, setDateLanguage } from "../platform/i18n";
@@ -28,6 +30,7 @@ import { callAsync, setAppConnection } from "./app-connection";
 import { createAvatars } from "./avatar";
 import { provideAvatarUrls } from "./avatar-view";
 import { ChatRoom, ChatSubscription, Settings } from "./caches";
+import { showError } from "./error-notices";
 import { loadFeaturesWhenLoggedIn } from "./features";
 import { provideHelpers } from "./helpers";
 import { CenterHost } from "./layouts/center-host";
@@ -298,6 +301,16 @@ export function startApp(app: App): void {
     watch,
     user: () => accounts.user() as User | undefined,
     report: (offset) => connection.call("updateUserUtcOffset", offset, () => undefined),
+  });
+
+  startNotifications({ connection, go: (route, params) => router.go(route, params), avatars });
+  installNavigation({
+    connection,
+    accounts,
+    router,
+    t,
+    toastError: (text) => toastr.error(text),
+    showError,
   });
 
   loadFeaturesWhenLoggedIn({

@@ -1,0 +1,53 @@
+import { describe, expect, it } from "vitest";
+import { withDefaults } from "./runtime-config";
+
+const page = { origin: "https://chat.example", protocol: "https:", host: "chat.example" };
+
+describe("runtime configuration", () => {
+  it("falls back to the page's own server when the page carries no configuration", () => {
+    expect(withDefaults({}, page, "Mozilla/5.0 (X11; Linux x86_64)")).toEqual({
+      rootUrl: "https://chat.example/",
+      rootUrlPathPrefix: "",
+      connectionUrl: "wss://chat.example/websocket",
+      codeVersion: "",
+      appId: "",
+      emojiImageBase: "https://chat.example/emoji/",
+    });
+  });
+
+  it("keeps what the server wrote and ends the base addresses with a slash", () => {
+    const config = withDefaults(
+      {
+        rootUrl: "http://10.1.2.3:3000",
+        connectionUrl: "ws://10.1.2.3:3000/websocket",
+        appId: "velmora",
+      },
+      page,
+      "Mozilla/5.0",
+    );
+    expect(config.rootUrl).toBe("http://10.1.2.3:3000/");
+    expect(config.emojiImageBase).toBe("http://10.1.2.3:3000/emoji/");
+    expect(config.appId).toBe("velmora");
+  });
+
+  it.each([
+    [
+      "Mozilla/5.0 (Linux; Android 14; Pixel 8)",
+      "http://10.0.2.2:3000/",
+      "ws://10.0.2.2:3000/websocket",
+    ],
+    [
+      "Mozilla/5.0 (iPhone; CPU iPhone OS 17_0)",
+      "http://LocalHost:3000/",
+      "ws://localhost:3000/websocket",
+    ],
+  ])("on %s the local server is reached at %s", (agent, root, socket) => {
+    const config = withDefaults(
+      { rootUrl: "http://LocalHost:3000/", connectionUrl: "ws://localhost:3000/websocket" },
+      page,
+      agent,
+    );
+    expect(config.rootUrl).toBe(root);
+    expect(config.connectionUrl).toBe(socket);
+  });
+});
