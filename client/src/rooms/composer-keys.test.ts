@@ -2,7 +2,9 @@ import { describe, expect, it } from "vitest";
 import { parseCommandLine } from "./command-line";
 import { countsAsTyping, type KeyDecision, keydownDecision } from "./composer-keys";
 
-type Key = Partial<Pick<KeyboardEvent, "key" | "keyCode" | "shiftKey" | "ctrlKey" | "metaKey">>;
+type Key = Partial<
+  Pick<KeyboardEvent, "key" | "keyCode" | "shiftKey" | "ctrlKey" | "metaKey" | "isComposing">
+>;
 
 function press(
   key: Key,
@@ -165,6 +167,24 @@ describe("composer key down", () => {
       { suppress: false },
     ],
     ["a letter does nothing", { key: "a" }, "", undefined, false, false, { suppress: false }],
+    [
+      "Enter that picks a composed word does not send",
+      { key: "Enter", isComposing: true },
+      "にほん",
+      undefined,
+      false,
+      false,
+      { suppress: false },
+    ],
+    [
+      "a key the input method holds does nothing",
+      { key: "Process", keyCode: 229 },
+      "",
+      undefined,
+      false,
+      false,
+      { suppress: false },
+    ],
   ])("%s", (_name, key, value, caret, editing, isMac, expected) => {
     expect(press(key, value, caret, editing, isMac)).toEqual(expected);
   });

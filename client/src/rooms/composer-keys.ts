@@ -22,7 +22,11 @@ export interface KeyState {
 type KeyEventLike = Pick<
   KeyboardEvent,
   "key" | "keyCode" | "shiftKey" | "ctrlKey" | "metaKey" | "altKey"
->;
+> &
+  Partial<Pick<KeyboardEvent, "isComposing">>;
+
+/** Keys pressed while an input method composes a word belong to it (Enter picks the word). */
+const COMPOSING = 229;
 
 const CODES_BY_KEY: Record<string, number> = {
   Backspace: 8,
@@ -64,6 +68,7 @@ export function keydownDecision(
   input: Pick<HTMLTextAreaElement, "value" | "selectionStart" | "selectionEnd">,
   state: KeyState,
 ): KeyDecision {
+  if (event.isComposing || event.keyCode === COMPOSING) return { suppress: false };
   const code = keyCodeOf(event);
   if (code === 13 && !event.shiftKey) return { action: "send", suppress: true };
   if (code === 9) return { action: "complete", suppress: true };
