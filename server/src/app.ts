@@ -185,6 +185,7 @@ export async function createApp(context: ServerContext, options: AppOptions = {}
     settings,
     membership,
   });
+  usernameListeners.push(chat.onUsernameChanged);
   http.setFallback(clientApp(config.clientDir, config.rootUrl).handler);
 
   return {

@@ -69,6 +69,13 @@ export class MessageRepository extends DocumentTable<Message> {
     );
   }
 
+  /** The author's new user name on all his messages (no change events, as below). */
+  renameAuthor(userId: string, username: string): void {
+    this.db
+      .prepare("UPDATE messages SET doc = json_set(doc, '$.u.username', ?) WHERE user_id = ?")
+      .run(username, userId);
+  }
+
   /**
    * Deletes every message of a room at once. No change events: messages reach clients through
    * the event streams and history calls, never through a publication of this table.

@@ -36,6 +36,7 @@ import { registerRoomPublications } from "./room-publications";
 import type { RoomRepository } from "./room-repository";
 import { RoomService } from "./room-service";
 import type { SubscriptionRepository } from "./subscription-repository";
+import { followUsernameChanges } from "./username-follow";
 
 /** Tables of the chat domain beyond the shared repositories (run after theirs). */
 export const chatMigrations: Migration[] = [...reportMigrations];
@@ -56,6 +57,8 @@ export interface Chat {
   rooms: RoomService;
   messages: MessageService;
   streams: ChatStreams;
+  /** To be told of every change of a user name. */
+  onUsernameChanged(userId: string, previous: string | undefined, next: string): void;
 }
 
 export function registerChat(context: ServerContext, services: ChatServices): Chat {
@@ -111,5 +114,15 @@ export function registerChat(context: ServerContext, services: ChatServices): Ch
   registerStreamEmitting(ddp.methods, streams, access);
   registerEmojiRoute(context.http, emojiImageDir(context.config.repoRoot));
 
-  return { access, rooms, messages, streams };
+  return {
+    access,
+    rooms,
+    messages,
+    streams,
+    onUsernameChanged: followUsernameChanges(
+      services.rooms,
+      services.subscriptions,
+      services.messages,
+    ),
+  };
 }

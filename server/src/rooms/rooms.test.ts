@@ -325,3 +325,24 @@ describe("room publications", () => {
     await Promise.all([plain.close(), watcher.close(), direct.close()]);
   });
 });
+
+describe("a changed user name", () => {
+  test("follows into memberships, direct rooms, member lists and messages", async () => {
+    const renamer = await signIn(server, "renamer", ["admin"]);
+    const { rid: channel } = await renamer.client.call<{ rid: string }>("createChannel", "names", [
+      "ann",
+    ]);
+    const { rid: direct } = await renamer.client.call<{ rid: string }>(
+      "createDirectMessage",
+      "ann",
+    );
+    await renamer.client.call("sendMessage", { _id: "renamedAuthor1", rid: channel, msg: "hi" });
+    expect(await renamer.client.call("setUsername", "boss")).toBe("boss");
+    expect(roomOf(channel).usernames).toContain("boss");
+    expect(roomOf(channel).usernames).not.toContain("renamer");
+    expect(roomOf(channel).u?.username).toBe("boss");
+    expect(membershipOf(channel, renamer)?.u.username).toBe("boss");
+    expect(membershipOf(direct, ann)?.name).toBe("boss");
+    expect(repos().messages.findById("renamedAuthor1")?.u.username).toBe("boss");
+  });
+});
