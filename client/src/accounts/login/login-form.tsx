@@ -233,7 +233,11 @@ export const LoginForm: Component<{ deps: AccountScreenDeps }> = (props) => {
                 placeholder={t(spec.placeholder)}
                 aria-label={t(spec.placeholder)}
                 aria-invalid={marked().has(spec.name) ? "true" : undefined}
-                autocomplete={spec.autocomplete}
+                autocomplete={
+                  spec.name === "pass" && state() === "register"
+                    ? "new-password"
+                    : spec.autocomplete
+                }
                 dir={spec.name === "name" ? "auto" : undefined}
                 autocapitalize={spec.name === "emailOrUsername" ? "off" : undefined}
                 autocorrect={spec.name === "emailOrUsername" ? "off" : undefined}
