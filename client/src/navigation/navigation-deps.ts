@@ -1,0 +1,55 @@
+/**
+ * What the side navigation's screens need from the app, handed in once when they are
+ * registered, so tests can hand in their own caches, calls and router.
+ */
+import type { Room, Subscription, User, UserAndRoom } from "@protocol/records";
+import type { Component } from "solid-js";
+import type { AccountBox } from "../notifications/account-box";
+import type { SubscriptionLike, SuggestionSource } from "../platform/ui/autocomplete";
+import type { Menu } from "./menu";
+import type { SideNav } from "./side-nav";
+
+export interface MembershipCache {
+  find(
+    selector: Record<string, unknown>,
+    options?: { sort?: Record<string, 1 | -1> },
+  ): { fetch(): Subscription[]; count(): number };
+}
+
+export interface NavigationDeps {
+  session: {
+    get(key: string): unknown;
+    set(key: string, value: unknown): void;
+  };
+  subscriptions: MembershipCache;
+  /** The suggestions cache that `roomSearch` fills. */
+  userAndRoom: SuggestionSource<UserAndRoom>;
+  call(method: string, ...args: unknown[]): void;
+  callAsync<T = unknown>(method: string, ...args: unknown[]): Promise<T>;
+  subscribe(name: string, ...args: unknown[]): SubscriptionLike;
+  go(route: string, params?: Record<string, string>): void;
+  pathFor(route: string, params?: Record<string, string>): string;
+  /** The current route's name (a reactive read). */
+  routeName(): string | undefined;
+  user(): User | undefined;
+  userId(): string | null;
+  hasPermission(permission: string | readonly string[]): boolean;
+  /** Whether the window has the input focus (a reactive read). */
+  windowFocused(): boolean;
+  /** The room record that the room mirror keeps (a reactive read). */
+  roomData(rid: string): Room | undefined;
+  setting(key: string): unknown;
+  t(key: string, ...values: unknown[]): string;
+  toastError(text: string): void;
+  /** Adds a text to the app's error notices. */
+  showError(text: string): void;
+  /** Closes a room's entry in the open-room cache, by typeName. */
+  closeRoom(typeName: string): void;
+  newRoom(rid: string): void;
+  sideNav: SideNav;
+  menu: Menu;
+  accountBox: AccountBox;
+  /** Logs out and calls back when done. */
+  logout(done: () => void): void;
+  Avatar: Component<{ username?: string }>;
+}

@@ -1,0 +1,58 @@
+/**
+ * `AccountBox`: the account box at the top of the side navigation, which opens its options
+ * (statuses, account, administration, logout). Asked to open while the side navigation's flex
+ * panel is open, it closes that panel instead.
+ */
+import type { UserStatus } from "@protocol/records";
+
+export interface AccountBoxDeps {
+  sideNav: {
+    flexStatus(): boolean;
+    closeFlex(callback?: () => void): void;
+    toggleArrow(direction?: 1 | -1): void;
+  };
+  call(method: string, ...args: unknown[]): void;
+  root?: () => ParentNode | null;
+}
+
+export function createAccountBox(deps: AccountBoxDeps) {
+  let opened = false;
+  let box: HTMLElement | null = null;
+  let options: HTMLElement | null = null;
+
+  const accountBox = {
+    init() {
+      const root = deps.root?.() ?? document;
+      box = root.querySelector<HTMLElement>(".account-box");
+      options = box?.querySelector<HTMLElement>(".options") ?? null;
+      opened = false;
+    },
+    isOpen: () => opened,
+    toggle() {
+      if (opened) accountBox.close();
+      else accountBox.open();
+    },
+    open() {
+      if (deps.sideNav.flexStatus()) {
+        deps.sideNav.closeFlex();
+        return;
+      }
+      opened = true;
+      options?.classList.remove("_hidden");
+      box?.classList.add("active");
+      deps.sideNav.toggleArrow(1);
+    },
+    close() {
+      opened = false;
+      options?.classList.add("_hidden");
+      box?.classList.remove("active");
+      deps.sideNav.toggleArrow(-1);
+    },
+    setStatus(status: UserStatus) {
+      deps.call("UserPresence:setDefaultStatus", status);
+    },
+  };
+  return accountBox;
+}
+
+export type AccountBox = ReturnType<typeof createAccountBox>;
