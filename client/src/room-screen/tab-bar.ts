@@ -56,13 +56,22 @@ export function createTabBar(deps: TabBarDeps): TabBar {
   const template = new ReactiveVar("");
   const data = new ReactiveVar<unknown>({});
   let busy = false;
+  /** Bumped by `reset`, so the timers of a toggle it cut short do nothing when they fire. */
+  let generation = 0;
 
   function toggle(opening: boolean, callback?: () => void): void {
     if (busy) return;
     busy = true;
-    if (opening) deps.setTimeout(() => open.set(true), TAB_BAR_OPEN_DELAY);
-    else open.set(false);
+    const started = generation;
+    if (opening) {
+      deps.setTimeout(() => {
+        if (started === generation) open.set(true);
+      }, TAB_BAR_OPEN_DELAY);
+    } else {
+      open.set(false);
+    }
     deps.setTimeout(() => {
+      if (started !== generation) return;
       busy = false;
       callback?.();
     }, TAB_BAR_BUSY_TIME);
@@ -116,6 +125,7 @@ export function createTabBar(deps: TabBarDeps): TabBar {
     getButtons: () => Object.values(buttons.get()).sort(byOrder),
 
     reset() {
+      generation += 1;
       busy = false;
       buttons.set({});
       tabBar.closeFlex();
