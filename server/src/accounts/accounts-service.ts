@@ -211,6 +211,23 @@ export class AccountsService {
     return this.users.findById(userId);
   }
 
+  /**
+   * Calls `fn` when a user may no longer be logged in (deactivated or deleted); his resume
+   * tokens are gone by then.
+   */
+  onAccessEnded(fn: (userId: string) => void): void {
+    this.users.changes.on<StoredUser>(this.users.collection, (event) => {
+      const ended =
+        event.kind === "removed" ||
+        (event.fields.includes("active") &&
+          event.doc?.active === false &&
+          event.before?.active !== false);
+      if (!ended) return;
+      this.tokens.removeAll(event.id);
+      fn(event.id);
+    });
+  }
+
   grantAdmin(userId: string): void {
     this.authz.addGlobalRoles(userId, ["admin"]);
   }

@@ -56,6 +56,14 @@ export class LoginMethods {
       if (previous) this.lastUser.set(session.id, previous);
     });
     ddp.onSessionClose((session) => this.lastUser.delete(session.id));
+    accounts.onAccessEnded((userId) => this.endSessions(userId));
+  }
+
+  /** Closes the user's live connections (but `except`); their clients must log in again. */
+  endSessions(userId: string, except?: string): void {
+    for (const session of this.ddp.sessionsOf(userId)) {
+      if (session.id !== except) session.close(4001, "logged out");
+    }
   }
 
   registerHandler(kind: LoginKind, handler: LoginHandler): void {

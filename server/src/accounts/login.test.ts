@@ -133,3 +133,25 @@ describe("the logged-in user's data", () => {
     await client.close();
   });
 });
+
+describe("a user who may no longer log in", () => {
+  test("is disconnected when deactivated, and his resume token no longer works", async () => {
+    const frank = await createUser(server, {
+      username: "frank",
+      email: "frank@example.com",
+      password: "pw",
+    });
+    const client = await connectClient(server.wsUrl);
+    const { token } = await client.login({ username: "frank", password: "pw" });
+    const closed = new Promise<number>((resolve) =>
+      client.socket.once("close", (code) => resolve(code)),
+    );
+    server.server.app.repos.users.update(frank._id, { set: { active: false } });
+    expect(await closed).toBe(4001);
+    const again = await connectClient(server.wsUrl);
+    expect((await failure(again.login({ resume: token }))).error).toBe(403);
+    server.server.app.repos.users.update(frank._id, { set: { active: true } });
+    expect((await failure(again.login({ resume: token }))).error).toBe(403);
+    await again.close();
+  });
+});

@@ -162,6 +162,8 @@ export function registerRegistrationMethods(methods: MethodRegistry, deps: Regis
       if (password.digest.toLowerCase() === EMPTY_DIGEST)
         throw TavrelError.from(Errors.invalidPassword);
       const user = await accounts.resetPassword(value, password.digest.toLowerCase());
+      // Whoever knew the old password is logged out everywhere.
+      deps.login.endSessions(user._id, ctx.connection.id);
       accounts.assertMayLogIn(user);
       return deps.login.finish(ctx, user._id);
     },

@@ -146,12 +146,16 @@ describe("password reset", () => {
     const oldLogin = await other.login({ email: "eve@example.com", password: "old-pass" });
     await client.call("sendForgotPasswordEmail", "eve@example.com");
     const token = linkIn((await mail.next("eve@example.com")).raw, "reset-password");
+    const otherClosed = new Promise<number>((resolve) =>
+      other.socket.once("close", (code) => resolve(code)),
+    );
     const login = await client.call<{ id: string }>(
       "resetPassword",
       token,
       passwordDigest("new-pass"),
     );
     expect(login.id).toBe(oldLogin.id);
+    expect(await otherClosed).toBe(4001);
     const fresh = await connectClient(server.wsUrl);
     expect(
       (await failure(fresh.login({ email: "eve@example.com", password: "old-pass" }))).error,

@@ -13,6 +13,7 @@ import {
 import { z } from "zod";
 import { followQuery } from "../ddp/live-query";
 import type { PublicationRegistry } from "../ddp/publications";
+import { stopWhenAccessLost } from "../permissions/access-watch";
 import type { Authz } from "../permissions/authz";
 import type { ChangeBus } from "../storage/changes";
 import type { StoredUser, UserRepository } from "../users/user-repository";
@@ -95,7 +96,14 @@ export function registerUserPublications(
       if (!ctx.userId) return;
       const limit = Math.min(requested, ADMIN_LIST_MAX_LIMIT);
       if (limit === 0) return;
-      const full = authz.hasPermission(ctx.userId, "view-full-other-user-info");
+      const userId = ctx.userId;
+      const full = authz.hasPermission(userId, "view-full-other-user-info");
+      // Full records stop as soon as the permission goes; the client subscribes again.
+      if (full) {
+        stopWhenAccessLost(ctx, changes, () =>
+          authz.hasPermission(userId, "view-full-other-user-info"),
+        );
+      }
       const project = full ? fullFields : publicFields;
       const text = filter.trim();
       ctx.observe<StoredUser>({
