@@ -82,7 +82,7 @@ describe("the item", () => {
       fields: { u: { _id: "me", username: "ann" }, temp: true },
       classes: ["own", "temp"],
     },
-    { name: "someone else's", fields: {}, classes: [] },
+    { name: "someone else's", fields: {}, classes: [] as string[] },
   ])("classes of a message that is $name", ({ fields, classes }) => {
     const { item } = draw(fields);
     for (const name of ["own", "temp"]) {
