@@ -114,9 +114,28 @@ describe("invite, join, leave and part", () => {
 
   test("leaving a room that cannot be left is explained", async () => {
     const { rid: direct } = await ann.client.call<{ rid: string }>("createDirectMessage", "bob");
-    await command(ann, direct, "leave");
+    expect((await failure(command(ann, direct, "leave"))).error).toBe("error-room-not-leavable");
     expect((await nextNotice()).msg).toBe("This room cannot be left");
     expect(isMember(direct, ann)).toBe(true);
+  });
+
+  test("inviting into a group without the right to add members is refused and explained", async () => {
+    const { rid: group } = await bob.client.call<{ rid: string }>(
+      "createPrivateGroup",
+      "bobs-club",
+      ["ann"],
+    );
+    await signIn(server, "dora");
+    expect((await failure(command(ann, group, "invite", "@dora"))).error).toBe(403);
+    const notice = await nextNotice();
+    expect(notice).toMatchObject({ rid: group, msg: "Not allowed" });
+    await command(bob, group, "invite", "@dora");
+    expect(
+      app().repos.subscriptions.findByRoomAndUser(
+        group,
+        app().repos.users.findByUsername("dora")?._id ?? "",
+      ),
+    ).toBeDefined();
   });
 
   test("an unknown command is explained", async () => {

@@ -1,7 +1,7 @@
 /**
  * Slash commands run on the server (`slashCommand`). Each command is a plain record in the
- * registry below; one that has nothing to do tells the caller why through a private message of
- * the bot, shown in the room where the command was typed.
+ * registry below; one that has nothing to do, or is refused, tells the caller why through a
+ * private message of the bot, shown in the room where the command was typed.
  */
 
 import { TavrelError } from "@protocol/errors";
@@ -37,13 +37,8 @@ export interface CommandDeps {
 function leaveCommand(command: string, deps: CommandDeps): ServerCommand {
   return {
     command,
-    run({ caller, request, tell }) {
-      try {
-        deps.rooms.leave(caller, request.msg.rid);
-      } catch (error) {
-        if (error instanceof TavrelError) tell(error.reason);
-        else throw error;
-      }
+    run({ caller, request }) {
+      deps.rooms.leave(caller, request.msg.rid);
     },
   };
 }
@@ -135,12 +130,18 @@ export function registerSlashCommands(
         tell(`No command /${request.cmd} exists.`);
         return;
       }
-      command.run({
-        caller,
-        params: request.params ?? "",
-        request: { cmd: request.cmd, params: request.params ?? undefined, msg: request.msg },
-        tell,
-      });
+      try {
+        command.run({
+          caller,
+          params: request.params ?? "",
+          request: { cmd: request.cmd, params: request.params ?? undefined, msg: request.msg },
+          tell,
+        });
+      } catch (error) {
+        // The composer does not wait for the answer, so a refusal is also told in the room.
+        if (error instanceof TavrelError) tell(error.reason);
+        throw error;
+      }
     },
   });
 }
