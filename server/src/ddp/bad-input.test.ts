@@ -124,9 +124,9 @@ describe("bad method arguments get an error result", () => {
       "error-invalid-arguments",
     ],
     [
-      "updateUserUtcOffset with infinity",
+      "updateUserUtcOffset with the largest number",
       "updateUserUtcOffset",
-      [1e400],
+      [Number.MAX_VALUE],
       "error-invalid-arguments",
     ],
     ["a method nobody declared", "dropDatabase", [], 404],
