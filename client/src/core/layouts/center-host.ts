@@ -4,7 +4,7 @@
  * there by hand. Keeping the template's drawing in a wrapper of its own means that swapping the
  * centre never touches nodes that another owner put into `main-content`.
  */
-import { createSignal } from "solid-js";
+import { createSignal, untrack } from "solid-js";
 import { render } from "solid-js/web";
 import { templates } from "../templates";
 
@@ -37,8 +37,10 @@ export class CenterHost {
     this.attached[1](null);
   }
 
+  /** Read inside a computation, a template that registers late is drawn once it arrives. */
   show(name: string | undefined): void {
-    if (name === this.name && (this.view || !name)) return;
+    const available = templates.get(name) !== undefined;
+    if (name === this.name && (this.view || !available)) return;
     this.name = name;
     this.draw();
   }
@@ -52,7 +54,7 @@ export class CenterHost {
 
   private draw(): void {
     this.clear();
-    const Template = templates.get(this.name);
+    const Template = untrack(() => templates.get(this.name));
     if (!this.element || !Template) return;
     const wrapper = document.createElement("div");
     wrapper.className = "center-view";

@@ -1,7 +1,8 @@
 import type { User } from "@protocol/records";
 import { cleanup, render } from "@solidjs/testing-library";
-import { createSignal } from "solid-js";
+import { createRoot, createSignal } from "solid-js";
 import { afterEach, describe, expect, it } from "vitest";
+import { autorun } from "../../platform/reactive";
 import { templates } from "../templates";
 import { CenterHost } from "./center-host";
 import { MainLayout } from "./main-layout";
@@ -78,5 +79,20 @@ describe("main layout", () => {
   ])("puts rtl on the root for a stored %s: %s", (stored, rtl) => {
     const { root } = setup(stored);
     expect(root.classList.contains("rtl")).toBe(rtl);
+  });
+});
+
+describe("parts that register late", () => {
+  it("draws a frame part and a centre template once their features register them", () => {
+    const { setUserId, setUser, setReady, center, view } = setup();
+    setUserId("u1");
+    setUser({ _id: "u1", username: "ann" });
+    setReady(true);
+    createRoot(() => autorun(() => center.show("lateCentre")));
+    expect(view.container.querySelector(".late-part")).toBeNull();
+    templates.register("sideNav", () => <nav class="late-part" />);
+    templates.register("lateCentre", () => <p class="late-centre" />);
+    expect(view.container.querySelector(".late-part")).not.toBeNull();
+    expect(view.container.querySelector(".main-content .late-centre")).not.toBeNull();
   });
 });
