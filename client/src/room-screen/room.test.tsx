@@ -1,6 +1,6 @@
-import type { Room, Subscription } from "@protocol/records";
+import type { Room } from "@protocol/records";
 import { render } from "solid-js/web";
-import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
+import { afterEach, describe, expect, test, vi } from "vitest";
 import { t } from "../accounts/i18n";
 import { createCallbacks } from "../core/callbacks";
 import { Collection } from "../platform/ddp/collection";
@@ -70,7 +70,7 @@ function setUp(
   session.set(`roomData${room._id}`, room);
   session.set("openedRoom", room._id);
   const messages = new Collection<ChatMessageRecord>(null) as MessageCache;
-  const subscriptions = new Collection<Subscription>(null) as unknown as SubscriptionCache;
+  const subscriptions: SubscriptionCache = new Collection(null);
   if (options.member ?? true) {
     subscriptions.insert({
       ...MEMBERSHIP,
