@@ -108,7 +108,7 @@ export function registerChat(context: ServerContext, services: ChatServices): Ch
   registerReportMethod(ddp.methods, { access, messages: services.messages, reports, now });
   registerMessageSearch(ddp.methods, access, services.messages);
   registerRoomSearch(ddp.publications, access);
-  registerOnlineUsers(ddp.publications, services.users);
+  registerOnlineUsers(ddp.publications, changes, services.users);
   registerSlashCommands(ddp.methods, { access, rooms, messages });
   registerStreamListening(ddp.publications, streams.hub, access, indexes);
   registerStreamEmitting(ddp.methods, streams, access);

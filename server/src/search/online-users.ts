@@ -1,10 +1,13 @@
 /**
  * `onlineUsers`, behind the mention pop-up: users who are not offline and whose user name or
- * name holds the filter (plain text, any case), kept live as statuses change.
+ * name holds the filter (plain text, any case), kept live as statuses change. Every room screen
+ * holds one, mostly with the same filter, so the views are shared by filter text.
  */
 import { Collections } from "@protocol/collections";
 import { z } from "zod";
+import { followQuery } from "../ddp/live-query";
 import type { PublicationRegistry } from "../ddp/publications";
+import type { ChangeBus } from "../storage/changes";
 import type { StoredUser, UserRepository } from "../users/user-repository";
 import { likePattern } from "../users/user-repository";
 
@@ -27,25 +30,33 @@ export function findOnlineUsers(users: UserRepository, filter: string): StoredUs
   );
 }
 
-export function registerOnlineUsers(publications: PublicationRegistry, users: UserRepository) {
+export function registerOnlineUsers(
+  publications: PublicationRegistry,
+  changes: ChangeBus,
+  users: UserRepository,
+) {
   publications.define({
     name: "onlineUsers",
     params: z.tuple([z.string().max(200)]),
     run(ctx, filter) {
       if (!ctx.userId) return;
-      ctx.observe<StoredUser>({
-        source: users.collection,
-        collection: Collections.onlineUsers,
-        refetch: true,
-        fetch: () => findOnlineUsers(users, filter),
-        project: (user) => ({
-          username: user.username,
-          name: user.name ?? user.username,
-          status: user.status ?? "offline",
+      const text = filter.trim().toLowerCase();
+      // The answer does not depend on who asks: one view per filter text serves everyone.
+      ctx.share(`onlineUsers:${text}`, (set) =>
+        followQuery<StoredUser>(changes, set, {
+          source: users.collection,
+          collection: Collections.onlineUsers,
+          refetch: true,
+          fetch: () => findOnlineUsers(users, text),
+          project: (user) => ({
+            username: user.username,
+            name: user.name ?? user.username,
+            status: user.status ?? "offline",
+          }),
+          relevant: (event) =>
+            event.kind !== "changed" || event.fields.some((field) => SHOWN_FIELDS.includes(field)),
         }),
-        relevant: (event) =>
-          event.kind !== "changed" || event.fields.some((field) => SHOWN_FIELDS.includes(field)),
-      });
+      );
     },
   });
 }
