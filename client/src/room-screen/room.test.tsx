@@ -63,7 +63,15 @@ function composer(): ChatMessages {
 }
 
 function setUp(
-  options: { room?: Room; member?: boolean; memberAs?: string; typing?: string[] } = {},
+  options: {
+    room?: Room;
+    member?: boolean;
+    memberAs?: string;
+    typing?: string[];
+    hasMore?: boolean;
+    unreadNotLoaded?: number;
+    unreadSince?: Date;
+  } = {},
 ) {
   const room = options.room ?? ROOM;
   const session = new ReactiveDict();
@@ -90,6 +98,13 @@ function setUp(
   messageAction.addButton({ id: "star-message", icon: "icon-star", order: 1, action });
   const mobileMenu = createMobileMessageMenu();
   const callbacks = createCallbacks();
+  const subscribed: unknown[][] = [];
+  const history = {
+    hasMore: new ReactiveVar(options.hasMore ?? false),
+    isLoading: new ReactiveVar(false),
+    unreadNotLoaded: new ReactiveVar<number | undefined>(options.unreadNotLoaded ?? 0),
+    loaded: 0,
+  };
   const deps: RoomScreenDeps = {
     session,
     messages,
@@ -99,19 +114,24 @@ function setUp(
     setting: () => undefined,
     hasPermission: () => true,
     call: (...args) => calls.push(args),
-    subscribe: () => ({ stop: () => undefined }),
-    openedRooms: {},
+    subscribe: (...args) => {
+      subscribed.push(args);
+      return { stop: () => undefined };
+    },
+    openedRooms: {
+      [`${room.t}${options.memberAs ?? room.name}`]: {
+        active: true,
+        ready: true,
+        sub: [],
+        unreadSince: new ReactiveVar(options.unreadSince),
+      },
+    },
     closeRoom: vi.fn(),
     history: {
-      getRoom: () => ({
-        hasMore: new ReactiveVar(false),
-        isLoading: new ReactiveVar(false),
-        unreadNotLoaded: new ReactiveVar<number | undefined>(0),
-        loaded: 0,
-      }),
+      getRoom: () => history,
       getMore: vi.fn(),
-      hasMore: () => false,
-      isLoading: () => false,
+      hasMore: () => history.hasMore.get(),
+      isLoading: () => history.isLoading.get(),
     },
     readMessage: { enable: vi.fn(), read: vi.fn(), readNow: vi.fn() },
     typingLine: () =>
@@ -157,7 +177,19 @@ function setUp(
       ts: new Date(2026, 0, 1, 10, messages.find({}).count()),
       u: { _id: sender === "ann" ? "me" : "u2", username: sender },
     });
-  return { deps, session, calls, chatMessages, tabBar, action, mobileMenu, q, addMessage };
+  return {
+    deps,
+    session,
+    calls,
+    chatMessages,
+    tabBar,
+    action,
+    mobileMenu,
+    q,
+    addMessage,
+    history,
+    subscribed,
+  };
 }
 
 /** The message list starts once rendering is ready, a turn after the first drawing. */
@@ -308,5 +340,68 @@ describe("the message list", () => {
       "message sequential",
       "message",
     ]);
+  });
+});
+
+describe("around the list", () => {
+  test("the history entry offers more while there is more, says so while loading, then marks the start", () => {
+    const { q, history, deps } = setUp({ hasMore: true });
+    const entry = () => q(".wrapper ul").firstElementChild as HTMLElement;
+    expect(entry().className).toBe("load-more");
+    (entry().querySelector("button") as HTMLElement).click();
+    expect(deps.history.getMore).toHaveBeenCalledWith("r1");
+    history.isLoading.set(true);
+    expect(entry().textContent).toBe("Loading more from history...");
+    history.isLoading.set(false);
+    history.hasMore.set(false);
+    expect(entry().className).toBe("start");
+    expect(entry().textContent).toBe("Start of conversation");
+  });
+
+  test("the unread bar shows the messages not loaded yet with the time, and marks them read", () => {
+    const { q, deps } = setUp({ unreadNotLoaded: 12, unreadSince: new Date() });
+    expect(q(".unread-bar").textContent).toContain("12 new messages since 10:00");
+    q(".unread-bar .mark-read").click();
+    expect(deps.readMessage.readNow).toHaveBeenCalledWith(true);
+  });
+
+  test("no unread bar while the room manager does not know since when the room is unread", () => {
+    const { q } = setUp({ unreadNotLoaded: 12 });
+    expect(q(".unread-bar")).toBeNull();
+  });
+
+  test("mention links open the channel or the user's details", async () => {
+    vi.useFakeTimers();
+    const { q, deps, session, tabBar } = setUp();
+    await vi.advanceTimersByTimeAsync(0);
+    deps.messages.insert({
+      _id: "m1",
+      rid: "r1",
+      msg: "x",
+      ts: new Date(),
+      u: { _id: "u2", username: "bob" },
+    });
+    const body = q("#m1 .body");
+    body.innerHTML =
+      '<a href="" class="mention-link" data-channel="dev">#dev</a><a href="" class="mention-link" data-username="carl">@carl</a>';
+    (body.firstElementChild as HTMLElement).click();
+    expect(deps.go).toHaveBeenCalledWith("channel", { name: "dev" });
+    (body.lastElementChild as HTMLElement).click();
+    expect(session.get("showUserInfo")).toBe("carl");
+    vi.advanceTimersByTime(TAB_BAR_BUSY_TIME);
+    expect(tabBar.isFlexOpen()).toBe(true);
+  });
+
+  test("the full record of the user whose details are asked for is subscribed", () => {
+    const { session, subscribed } = setUp();
+    expect(subscribed).toEqual([]);
+    session.set("showUserInfo", "carl");
+    expect(subscribed).toEqual([["fullUserData", "carl", 1]]);
+  });
+
+  test("the new-message indicator follows the list again and focuses the input", () => {
+    const { q } = setUp();
+    q(".new-message").click();
+    expect(document.activeElement).toBe(q(".input-message"));
   });
 });

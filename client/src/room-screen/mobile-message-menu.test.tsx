@@ -1,0 +1,83 @@
+import { render } from "solid-js/web";
+import { afterEach, describe, expect, test, vi } from "vitest";
+import type { ChatMessages } from "../rooms/chat-messages";
+import type { ChatMessageRecord } from "../rooms/types";
+import type { RoomScreenHandle } from "./message-action";
+import { createMobileMessageMenu, MobileMessageMenuView } from "./mobile-message-menu";
+
+let dispose: (() => void) | undefined;
+
+afterEach(() => {
+  dispose?.();
+  document.body.replaceChildren();
+});
+
+function setUp(message: Partial<ChatMessageRecord> = {}) {
+  const menu = createMobileMessageMenu();
+  const deleteMsg = vi.fn();
+  const reportMessage = vi.fn();
+  const dialog = vi.fn(async () => ({ confirmed: true, value: "spam" }));
+  const screen = {
+    rid: "r1",
+    element: document.body,
+    chatMessages: { deleteMsg } as unknown as ChatMessages,
+    messageOf: () => undefined,
+  } satisfies RoomScreenHandle;
+  dispose = render(
+    () => <MobileMessageMenuView deps={{ menu, dialog, t: (key) => key, reportMessage }} />,
+    document.body,
+  );
+  const record = {
+    _id: "m1",
+    rid: "r1",
+    msg: "x",
+    html: "<i>x</i>",
+    ...message,
+  } as ChatMessageRecord;
+  menu.show(record, screen);
+  const button = (id: string) => document.getElementById(id) as HTMLElement;
+  return { menu, deleteMsg, reportMessage, dialog, button, record };
+}
+
+const settled = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+describe("the long-press menu", () => {
+  test("shows on a long press and hides on cancel", () => {
+    const { menu, button } = setUp();
+    const panel = document.querySelector(".mobile-message-menu") as HTMLElement;
+    expect(panel.classList.contains("hidden")).toBe(false);
+    button("cancel").dispatchEvent(new Event("touchstart", { bubbles: true }));
+    button("cancel").click();
+    expect(menu.visible()).toBe(false);
+    expect(panel.classList.contains("hidden")).toBe(true);
+  });
+
+  test("lifting the opening finger over Delete does nothing; a second tap asks, then deletes", async () => {
+    const { button, deleteMsg, dialog, record } = setUp();
+    button("delete-message").dispatchEvent(new Event("touchend", { bubbles: true }));
+    expect(dialog).not.toHaveBeenCalled();
+    button("delete-message").dispatchEvent(new Event("touchstart", { bubbles: true }));
+    button("delete-message").dispatchEvent(new Event("touchend", { bubbles: true }));
+    await settled();
+    expect(dialog).toHaveBeenCalledWith(expect.objectContaining({ title: "Are_you_sure" }));
+    expect(deleteMsg).toHaveBeenCalledWith(record);
+  });
+
+  test("a report shows the body as text and sends the reason; a system message shows no body", async () => {
+    const plain = setUp();
+    plain.button("report-abuse").dispatchEvent(new Event("mousedown", { bubbles: true }));
+    plain.button("report-abuse").click();
+    await settled();
+    expect(plain.dialog).toHaveBeenCalledWith(expect.objectContaining({ text: "<i>x</i>" }));
+    expect(plain.reportMessage).toHaveBeenCalledWith(plain.record, "spam");
+    expect(plain.menu.visible()).toBe(false);
+    dispose?.();
+    document.body.replaceChildren();
+
+    const system = setUp({ t: "uj" });
+    system.button("report-abuse").dispatchEvent(new Event("mousedown", { bubbles: true }));
+    system.button("report-abuse").click();
+    await settled();
+    expect(system.dialog).toHaveBeenCalledWith(expect.objectContaining({ text: "" }));
+  });
+});
