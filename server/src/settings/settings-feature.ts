@@ -26,7 +26,7 @@ export function registerSettingsFeature(
       ctx.share("settings:public", (set) =>
         followQuery<Setting>(changes, set, {
           source: repository.collection,
-          fetch: () => repository.findPublic(),
+          fetch: () => repository.findPublic().filter((doc) => !doc.secret),
           matches: (doc) => doc.public === true && !doc.secret,
           project: publishedSetting,
         }),

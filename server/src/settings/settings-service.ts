@@ -127,8 +127,12 @@ export class SettingsService {
   save(key: string, value: unknown): void {
     const setting = this.values.get(key);
     if (!setting || setting.type === "group") throw TavrelError.from(Errors.settingNotFound);
-    if (setting.blocked) throw TavrelError.from(Errors.settingBlocked);
-    // The editor sends every setting of a group back; a secret comes back as its mask.
+    // The editor sends every setting of a group back: a fixed setting with its own value and a
+    // secret as its mask are the unchanged values, not attempts to change them.
+    if (setting.blocked) {
+      if (value === setting.value) return;
+      throw TavrelError.from(Errors.settingBlocked);
+    }
     if (setting.secret && value === SECRET_SETTING_MASK) return;
     const checked = checkValue(setting, value);
     if (checked === setting.value) return;

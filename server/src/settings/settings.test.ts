@@ -131,6 +131,7 @@ describe("settings publications and saveSetting", () => {
     await reader.waitFor(() => reader.doc("tavrel_settings", "Site_Name")?.value === "Team Chat");
     await admin.call("saveSetting", "SMTP_Password", SECRET_SETTING_MASK);
     expect(server.server.app.settings.get("SMTP_Password")).toBe("smtp-secret");
+    await admin.call("saveSetting", "Site_Url", server.url);
     await Promise.all([reader.close(), plain.close(), admin.close()]);
   });
 
