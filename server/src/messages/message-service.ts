@@ -189,7 +189,10 @@ export class MessageService {
     if (updated) this.deps.streams.message(updated);
   }
 
-  /** `deleteMessage`: with `delete-message` in the room, or as author while deleting is allowed. */
+  /**
+   * `deleteMessage`: with `delete-message` in the room, or as author while deleting is allowed.
+   * While `Message_ShowDeletedStatus` is on, the message stays as a "rm" notice in its place.
+   */
   remove(caller: Caller, ref: { _id: string; rid: string }): void {
     const { access, settings, messages } = this.deps;
     const message = this.editable(caller, ref.rid, ref._id);
@@ -198,6 +201,18 @@ export class MessageService {
       access.authz.hasPermission(caller.ref._id, "delete-message", ref.rid) ||
       (own && !this.isSystem(message) && settings.boolean("Message_AllowDeleting", true));
     if (!allowed) throw TavrelError.from(Errors.messageDeletingNotAllowed);
+    if (settings.boolean("Message_ShowDeletedStatus", false) && message.t !== "rm") {
+      const replaced = messages.replace({
+        _id: message._id,
+        rid: message.rid,
+        t: "rm",
+        msg: "",
+        ts: message.ts,
+        u: message.u,
+      });
+      this.deps.streams.message(replaced);
+      return;
+    }
     messages.transaction(() => {
       messages.remove(message._id);
       const room = access.rooms.findById(ref.rid);

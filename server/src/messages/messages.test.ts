@@ -343,6 +343,20 @@ describe("editing, deleting and pinning", () => {
     await watcher.close();
   });
 
+  test("with the deleted status shown, a deletion leaves a removal notice in place", async () => {
+    const message = await send(bob, rid, "@ann gone soon");
+    const watcher = await connectAgain(server, ann);
+    await listen(watcher, "messages", rid);
+    await withSetting("Message_ShowDeletedStatus", true, async () => {
+      await bob.client.call("deleteMessage", { _id: message._id, rid });
+    });
+    const [event] = await hearEvents(watcher, "messages", rid);
+    const notice = { _id: message._id, rid, t: "rm", msg: "", ts: message.ts, u: message.u };
+    expect(event.args[0]).toEqual(notice);
+    expect(stored(message._id)).toEqual(notice);
+    await watcher.close();
+  });
+
   test("a message of another room is not found through this one", async () => {
     const { rid: other } = await ann.client.call<{ rid: string }>("createChannel", "elsewhere", [
       "bob",
