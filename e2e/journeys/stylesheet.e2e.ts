@@ -281,6 +281,20 @@ describe("the app frame", () => {
     await page.context().close();
   });
 
+  test("scrolling a parked panel's control into view does not shift the screen", async () => {
+    const page = await styledPage({ viewport: PHONE });
+    const shifted = await page.evaluate(() => {
+      document.querySelector(".flex-tab .search")?.scrollIntoView();
+      document.querySelector(".message-dropdown .delete-message")?.scrollIntoView();
+      return [".menu-nav", ".main-content", ".room-container", ".dropzone"].map(
+        (selector) => document.querySelector(selector)?.scrollLeft ?? -1,
+      );
+    });
+    expect(shifted).toEqual([0, 0, 0, 0]);
+    expect((await box(page, ".messages-container")).x).toBe(0);
+    await page.context().close();
+  });
+
   test("the flex panel covers exactly the room lists, above the arrow", async () => {
     const page = await styledPage();
     await page.evaluate(() => document.querySelector(".flex-nav")?.classList.remove("hidden"));
