@@ -3,9 +3,20 @@
  * commands and the emoji images. `registerChat` builds the services on the shared repositories
  * and declares every method, publication and route; the returned services let other features
  * send stream events (an avatar change) or post into rooms.
+ *
+ * How the pieces meet:
+ * - `RoomAccess` decides who may see a room (public channels: everyone with `view-c-room`;
+ *   groups and direct rooms: members) and who is calling; every method starts there.
+ * - `RoomService` changes rooms and who belongs to them (through `RoomMembership`, which also
+ *   keeps the room's `usernames`) and leaves a system message for each change.
+ * - `MessageService` stores a message with the room's counters, raises `unread` for the other
+ *   members (`SubscriptionState`), streams it, and sends the desktop notices. `RoomClock` keeps
+ *   a room's times strictly increasing, since history pages and read marks cut at them.
+ * - Publications follow rooms and memberships through `ChatIndexes`, change feeds keyed by
+ *   room and member, so one write reaches only the subscribers concerned.
+ * - Streams: `StreamHub` holds the listeners by event name and encodes each event once for all
+ *   of them; `stream-listening` checks who may hear and `stream-emitting` who may send.
  */
-
-import { registerSlashCommands } from "../commands/slash-commands";
 import type { ServerContext } from "../context";
 import { emojiImageDir, registerEmojiRoute } from "../emoji/emoji-route";
 import { registerMessageMethods } from "../messages/message-methods";
