@@ -17,6 +17,7 @@
  * - Streams: `StreamHub` holds the listeners by event name and encodes each event once for all
  *   of them; `stream-listening` checks who may hear and `stream-emitting` who may send.
  */
+import { registerSlashCommands } from "../commands/slash-commands";
 import type { ServerContext } from "../context";
 import { emojiImageDir, registerEmojiRoute } from "../emoji/emoji-route";
 import { registerMessageMethods } from "../messages/message-methods";
