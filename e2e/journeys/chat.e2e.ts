@@ -152,6 +152,20 @@ describe("two people in a channel", () => {
     expect(await input(ann).inputValue()).toBe("");
   });
 
+  test("a typed text with markup shows as typed, and no script of it runs", async () => {
+    const hostile = `<img src=x onerror="window.pwned=1"> <script>window.pwned=2</script> "quoted" & done`;
+    await send(ann, hostile);
+    const body = item(bob, "quoted").locator(".body");
+    await body.waitFor();
+    expect(await body.innerText()).toBe(hostile);
+    expect(await body.locator("img, script").count()).toBe(0);
+    for (const page of [ann, bob]) {
+      expect(await page.evaluate(() => (window as unknown as { pwned?: number }).pwned)).toBe(
+        undefined,
+      );
+    }
+  });
+
   test("a mention highlights for the named user only", async () => {
     await send(bob, "@ann please look");
     await item(ann, "please look").locator(".mention-link-me").waitFor();
@@ -180,6 +194,28 @@ describe("two people in a channel", () => {
     await ann.getByText("Your entry has been deleted.").waitFor();
     await mine.waitFor({ state: "detached" });
     await item(bob, "to be removed").waitFor({ state: "detached" });
+  });
+
+  test("the star marks the room as a favourite", async () => {
+    const star = ann.locator(".room-container .toggle-favorite i");
+    expect(await star.getAttribute("class")).toContain("icon-star-empty");
+    await ann.locator(".room-container .toggle-favorite").click();
+    await expect.poll(() => star.getAttribute("class")).toContain("favorite-room");
+  });
+
+  test("a public channel one has not joined is previewed, and joining brings the composer", async () => {
+    await bobClient.call("createChannel", "lobby", []);
+    await showRoom(ann, "/channel/lobby");
+    const preview = ann.locator(".room-container .preview-mode");
+    await preview.waitFor();
+    expect(await preview.innerText()).toContain("You are in preview mode of channel #lobby");
+    expect(await ann.locator(".room-container .input-message").count()).toBe(0);
+    await preview.getByRole("button", { name: "Join" }).click();
+    await input(ann).waitFor();
+    await send(ann, "hi lobby");
+    await item(ann, "hi lobby").waitFor();
+    await showRoom(ann, `/channel/${ROOM}`);
+    await item(ann, "hello again bob").waitFor();
   });
 
   test("a message of the other while scrolled up shows the indicator; leaving keeps the place", async () => {
