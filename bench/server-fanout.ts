@@ -215,13 +215,21 @@ function pump(deliveries: Deliveries, send: (seq: number) => void): Promise<numb
 interface Figures {
   p50: number;
   p99: number;
+  /** Deliveries (one message reaching one listener) per second. */
   perSecond: number;
+  /** Messages that reached every listener, per second. */
+  messagesPerSecond: number;
 }
 
 function figures(deliveries: Deliveries, elapsedMs: number): Figures {
   const sorted = deliveries.latencies.slice(0, deliveries.count).sort();
   const at = (q: number) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))];
-  return { p50: at(0.5), p99: at(0.99), perSecond: deliveries.count / (elapsedMs / 1000) };
+  return {
+    p50: at(0.5),
+    p99: at(0.99),
+    perSecond: deliveries.count / (elapsedMs / 1000),
+    messagesPerSecond: deliveries.complete / (elapsedMs / 1000),
+  };
 }
 
 function text(seq: number): string {
@@ -287,7 +295,7 @@ async function main(): Promise<void> {
   const plain = await runPlainClients(ours.frames);
   const line = (name: string, f: Figures) =>
     console.log(
-      `${name}: latency p50 ${f.p50.toFixed(1)} ms, p99 ${f.p99.toFixed(1)} ms, ${Math.round(f.perSecond).toLocaleString("en")} messages delivered per second`,
+      `${name}: latency p50 ${f.p50.toFixed(1)} ms, p99 ${f.p99.toFixed(1)} ms, ${Math.round(f.perSecond).toLocaleString("en")} messages delivered per second (${Math.round(f.messagesPerSecond)} posts per second reaching all listeners)`,
     );
   line("ours ", ours.figures);
   line("plain", plain);
