@@ -309,6 +309,33 @@ describe("room publications", () => {
     await client.waitFor(() => own().some((subscription) => subscription.rid === rid));
   });
 
+  test("userChannels shows another user's memberships to holders of the permission only", async () => {
+    const plain = await connectAgain(server, cid);
+    await plain.subscribe("userChannels", bob.id);
+    expect(plain.collection(Collections.subscriptions)).toEqual([]);
+    const watcher = await connectAgain(server, admin);
+    await watcher.subscribe("userChannels", bob.id);
+    const theirs = watcher.collection(Collections.subscriptions);
+    expect(theirs.length).toBe(repos().subscriptions.findByUser(bob.id).length);
+    expect(theirs.every((s) => (s.u as { _id: string })._id === bob.id)).toBe(true);
+    await Promise.all([plain.close(), watcher.close()]);
+  });
+
+  test("privateHistory publishes the rooms of the caller's memberships", async () => {
+    const client = await connectAgain(server, cid);
+    await client.subscribe("privateHistory");
+    const shown = client
+      .collection(Collections.rooms)
+      .map((room) => room._id)
+      .sort();
+    const own = repos()
+      .subscriptions.findByUser(cid.id)
+      .map((s) => s.rid)
+      .sort();
+    expect(shown).toEqual(own);
+    await client.close();
+  });
+
   test("adminRooms needs view-room-administration and filters by name and type", async () => {
     const plain = await connectAgain(server, ann);
     await plain.subscribe("adminRooms", "", [], 50);
