@@ -166,6 +166,16 @@ describe("two people in a channel", () => {
     }
   });
 
+  test("while one types, the other sees who is typing", async () => {
+    await input(bob).click();
+    await input(bob).pressSequentially("thinking");
+    const line = ann.locator(".room-container .users-typing");
+    await expect.poll(() => line.innerText()).toBe("bob is typing");
+    await input(bob).fill("");
+    await input(bob).press("Backspace");
+    await expect.poll(() => line.innerText()).toBe("");
+  });
+
   test("a mention highlights for the named user only", async () => {
     await send(bob, "@ann please look");
     await item(ann, "please look").locator(".mention-link-me").waitFor();
@@ -254,6 +264,23 @@ describe("two people in a channel", () => {
     await expect
       .poll(() => list.evaluate((l) => l.scrollHeight - l.clientHeight - l.scrollTop))
       .toBeLessThanOrEqual(1);
+  });
+
+  test("renaming the channel shows it under its new name, for both", async () => {
+    await ann.locator(".room-container .fixed-title").hover();
+    await ann.locator(".room-container .edit-room-title").click();
+    const field = ann.locator(".room-container #room-title-field");
+    await expect.poll(() => field.isVisible()).toBe(true);
+    await field.fill("  Team-Two ");
+    await field.press("Enter");
+    await ann.getByText("Room name changed successfully").waitFor();
+    for (const page of [ann, bob]) {
+      await expect.poll(() => new URL(page.url()).pathname).toBe("/channel/team-two");
+      await expect
+        .poll(() => page.locator(".room-container .room-title").innerText())
+        .toBe("team-two");
+    }
+    await item(bob, "Room name changed to: team-two by ann").waitFor();
   });
 });
 
