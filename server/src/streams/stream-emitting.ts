@@ -38,6 +38,9 @@ const webrtcSignal = z.union([
   z.object({ ...signalBase, close: z.literal(true) }),
 ]);
 
+/** A `typing` event's arguments: the user name and whether he is typing. */
+const typingArgs = z.tuple([z.string().max(100), z.boolean()]);
+
 function refused(): TavrelError {
   return TavrelError.from(Errors.streamNotAllowed);
 }
@@ -66,7 +69,7 @@ export function registerStreamEmitting(
     run(ctx, name, ...args) {
       const scoped = parseScopedEventName(name);
       if (scoped?.event !== "typing") throw refused();
-      const typing = z.tuple([z.string().max(100), z.boolean()]).safeParse(args);
+      const typing = typingArgs.safeParse(args);
       if (!typing.success) throw refused();
       const caller = access.caller(ctx.userId);
       const [username, flag] = typing.data;
