@@ -31,7 +31,7 @@ interface Memory {
 type ToChild = { kind: "memory" } | { kind: "stop" };
 type FromChild =
   | { kind: "ready"; port: number; tokens: string[] }
-  | { kind: "memory"; memory: Memory; sessions: number };
+  | { kind: "memory"; memory: Memory; sessions: number; cpuMs: number };
 
 // The server side: started by the parent with `--server`.
 async function runServer(): Promise<void> {
@@ -73,6 +73,7 @@ async function runServer(): Promise<void> {
         kind: "memory",
         memory: { heapUsed, external, rss },
         sessions: server.app.context.ddp.sessionCount(),
+        cpuMs: (process.cpuUsage().user + process.cpuUsage().system) / 1000,
       });
     } else {
       await server.close();
@@ -168,6 +169,9 @@ async function main(): Promise<void> {
   console.log(`time to connect, log in and subscribe all: ${(connectedMs / 1000).toFixed(2)} s`);
   console.log(
     `time until the presence fan-out settled: ${(settledMs / 1000).toFixed(2)} s (${received} messages received)`,
+  );
+  console.log(
+    `server CPU time while connecting: ${((after.cpuMs - before.cpuMs) / 1000).toFixed(2)} s`,
   );
   console.log(`server memory per idle connection (heap + external): ${kb(heapAndExternal)}`);
   console.log(`server resident memory per idle connection: ${kb(perConnection("rss"))}`);

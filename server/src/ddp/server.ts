@@ -71,7 +71,16 @@ export class DdpServer {
         return;
       }
       this.wss.handleUpgrade(request, socket, head, (ws) => {
-        const session = new Session(ws, this.clientInfo(request), {
+        const transport = {
+          send: (text: string) => ws.send(text),
+          close: (code?: number, reason?: string) => ws.close(code, reason),
+          get bufferedAmount() {
+            return ws.bufferedAmount;
+          },
+          cork: () => socket.cork?.(),
+          uncork: () => socket.uncork?.(),
+        };
+        const session = new Session(transport, this.clientInfo(request), {
           methods: this.methods,
           publications: this.publications,
           views: this.views,

@@ -30,6 +30,9 @@ export interface SessionSocket {
   send(text: string): void;
   close(code?: number, reason?: string): void;
   readonly bufferedAmount?: number;
+  /** Holds writes back until `uncork`, so that many small frames leave in one write. */
+  cork?(): void;
+  uncork?(): void;
 }
 
 export interface SessionLimits {
@@ -82,6 +85,7 @@ export class Session {
   private running = false;
   private pendingMethods = 0;
   private pendingSubs = 0;
+  private corked = false;
 
   constructor(
     private readonly socket: SessionSocket,
@@ -331,6 +335,15 @@ export class Session {
     if ((this.socket.bufferedAmount ?? 0) > this.deps.limits.maxBufferedBytes) {
       this.close(1008, "client too slow");
       return;
+    }
+    // Everything sent in one turn (a fan-out, a subscription's first documents) leaves together.
+    if (!this.corked && this.socket.cork) {
+      this.corked = true;
+      this.socket.cork();
+      process.nextTick(() => {
+        this.corked = false;
+        this.socket.uncork?.();
+      });
     }
     try {
       this.socket.send(text);
