@@ -220,6 +220,23 @@ describe("subscriptions", () => {
     ]);
   });
 
+  test("subscriptions beyond the bound per connection are refused", async () => {
+    const { sent, connect, receive, publications } = scripted({ maxSubscriptions: 2 });
+    publications.define({ name: "p", params: z.tuple([z.number()]), run() {} });
+    connect();
+    for (const n of [1, 2, 3]) receive({ msg: "sub", id: `s${n}`, name: "p", params: [n] });
+    await flush();
+    expect(sent.slice(1)).toMatchObject([
+      { msg: "ready", subs: ["s1"] },
+      { msg: "ready", subs: ["s2"] },
+      { msg: "nosub", id: "s3", error: { error: "too-many-requests" } },
+    ]);
+    receive({ msg: "unsub", id: "s1" });
+    receive({ msg: "sub", id: "s4", name: "p", params: [4] });
+    await flush();
+    expect(sent.at(-1)).toEqual({ msg: "ready", subs: ["s4"] });
+  });
+
   test("unknown publications and bad arguments answer nosub with an error", async () => {
     const { sent, connect, receive, publications } = scripted();
     publications.define({ name: "p", params: z.tuple([z.number()]), run() {} });

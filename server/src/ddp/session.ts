@@ -40,6 +40,8 @@ export interface SessionLimits {
   maxPendingMethods: number;
   /** Subscription requests waiting on one connection; further ones are refused. */
   maxPendingSubs: number;
+  /** Live subscriptions of one connection; further ones are refused. */
+  maxSubscriptions: number;
   /** Outgoing bytes a slow client may leave unread before it is disconnected. */
   maxBufferedBytes: number;
   heartbeat: HeartbeatOptions;
@@ -48,6 +50,7 @@ export interface SessionLimits {
 export const DEFAULT_LIMITS: SessionLimits = {
   maxPendingMethods: 100,
   maxPendingSubs: 2000,
+  maxSubscriptions: 1000,
   maxBufferedBytes: 64 * 1024 * 1024,
   heartbeat: { interval: 15000, timeout: 15000 },
 };
@@ -248,6 +251,14 @@ export class Session {
   private async runSub(msg: SubMsg): Promise<void> {
     this.pendingSubs--;
     if (this.subs.has(msg.id)) return;
+    if (this.subs.size >= this.deps.limits.maxSubscriptions) {
+      this.send({
+        msg: "nosub",
+        id: msg.id,
+        error: TavrelError.from(Errors.tooManyRequests).toRecord(),
+      });
+      return;
+    }
     const definition = this.deps.publications.get(msg.name);
     if (!definition) {
       this.send({ msg: "nosub", id: msg.id, error: publicationNotFound(msg.name).toRecord() });
