@@ -1,0 +1,39 @@
+import { describe, expect, test } from "vitest";
+import { StreamHub } from "./stream-hub";
+
+describe("the stream hub", () => {
+  test("encodes an event once and sends that same frame to every listener", () => {
+    const hub = new StreamHub();
+    const frames: string[][] = [[], [], []];
+    const stops = frames.map((received) =>
+      hub.listen("messages", "ROOM", { send: (text) => received.push(text) }),
+    );
+    hub.listen("messages", "OTHER", { send: () => expect.fail("another room heard it") });
+    const ts = new Date(1_700_000_000_000);
+    expect(hub.emit("messages", "ROOM", [{ _id: "m1", msg: "hi", ts }])).toBe(3);
+    expect(frames.map((received) => received.length)).toEqual([1, 1, 1]);
+    expect(new Set(frames.map((received) => received[0])).size).toBe(1);
+    expect(JSON.parse(frames[0][0])).toEqual({
+      msg: "changed",
+      collection: "stream-messages",
+      id: "id",
+      fields: { eventName: "ROOM", args: [{ _id: "m1", msg: "hi", ts: { $date: ts.getTime() } }] },
+    });
+    stops[1]();
+    expect(hub.emit("messages", "ROOM", [])).toBe(2);
+    expect(hub.listenerCount("messages", "ROOM")).toBe(2);
+  });
+
+  test("skips listeners that no longer accept, and streams never mix", () => {
+    const hub = new StreamHub();
+    let accepting = true;
+    const heard: string[] = [];
+    hub.listen("notify-room", "R/typing", { send: (t) => heard.push(t), accepts: () => accepting });
+    hub.listen("notify-user", "R/typing", { send: () => expect.fail("wrong stream") });
+    expect(hub.emit("notify-room", "R/typing", ["ann", true])).toBe(1);
+    accepting = false;
+    expect(hub.emit("notify-room", "R/typing", ["ann", false])).toBe(0);
+    expect(heard).toHaveLength(1);
+    expect(hub.emit("notify-room", "nobody/typing", [])).toBe(0);
+  });
+});
