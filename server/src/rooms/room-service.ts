@@ -15,6 +15,9 @@ import type { Caller, RoomAccess } from "./room-access";
 import { directRoomId, MAX_ROOM_NAME_LENGTH, normalizeRoomName } from "./room-names";
 import type { StoredRoom } from "./room-repository";
 
+/** How long a repeated creation of the same room by its creator counts as a re-sent call. */
+export const RESENT_CREATE_WINDOW_MS = 60_000;
+
 export interface RoomServiceDeps {
   access: RoomAccess;
   membership: RoomMembership;
@@ -55,7 +58,11 @@ export class RoomService {
     const { access, membership } = this.deps;
     access.authz.require(caller.ref._id, t === "c" ? "create-c" : "create-p");
     const name = normalizeRoomName(typedName);
-    if (this.rooms.findByName(t, name)) throw TavrelError.from(Errors.duplicateName, { name });
+    const taken = this.rooms.findByName(t, name);
+    if (taken) {
+      if (this.isOwnFreshRoom(taken, caller)) return taken;
+      throw TavrelError.from(Errors.duplicateName, { name });
+    }
     const members = this.existingUsers(usernames).filter((user) => user._id !== caller.ref._id);
     return this.rooms.transaction(() => {
       const room = this.rooms.insert({
@@ -71,6 +78,15 @@ export class RoomService {
       for (const user of members) membership.join(room, this.member(user), { seen: false });
       return this.rooms.findById(room._id) as StoredRoom;
     });
+  }
+
+  /**
+   * A room the caller created moments ago under this name: the same call re-sent after a lost
+   * answer (the connection re-sends unanswered calls when it comes back), answered as before.
+   */
+  private isOwnFreshRoom(room: StoredRoom, caller: Caller): boolean {
+    const age = this.deps.now() - (room.ts?.getTime() ?? 0);
+    return room.u?._id === caller.ref._id && age >= 0 && age <= RESENT_CREATE_WINDOW_MS;
   }
 
   /** `createDirectMessage`: the conversation of the two users, made once and re-opened after. */

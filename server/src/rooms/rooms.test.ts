@@ -67,6 +67,17 @@ describe("creating channels and groups", () => {
     );
   });
 
+  test("the creator's call re-sent moments later answers the room it created", async () => {
+    const first = await cid.client.call<{ rid: string }>("createChannel", "resent", ["bob"]);
+    const again = await cid.client.call<{ rid: string }>("createChannel", "resent", ["bob"]);
+    expect(again.rid).toBe(first.rid);
+    expect(repos().rooms.find("name_lower = 'resent'")).toHaveLength(1);
+    expect(repos().subscriptions.findByRoom(first.rid)).toHaveLength(2);
+    expect((await failure(bob.client.call("createChannel", "resent", []))).error).toBe(
+      "duplicate-name",
+    );
+  });
+
   test("an unknown member name creates nothing", async () => {
     const before = repos().rooms.count();
     const error = await failure(ann.client.call("createChannel", "ghosts", ["bob", "nobody"]));
