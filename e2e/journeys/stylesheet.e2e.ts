@@ -227,6 +227,44 @@ describe("presence colours and visibility helpers", () => {
   });
 });
 
+describe("buttons and fields", () => {
+  test.each([
+    ["a button in progress starts its bar empty", ["-progress"], 0],
+    ["going sweeps the bar most of the way", ["-progress", "going"], 0.9],
+    ["done fills it", ["-progress", "going", "done"], 1],
+  ])("%s", async (_name, states, share) => {
+    const page = await styledPage({
+      reducedMotion: "reduce",
+      classes: { "#sample-primary": states },
+    });
+    await settled(page);
+    // The bar's share is of the button's inner width, inside its border.
+    const inner = await page.$eval("#sample-primary", (button) => button.clientWidth);
+    const bar = Number.parseFloat(await style(page, "#sample-primary", "width", "::after"));
+    expect(bar).toBeCloseTo(inner * share, 0);
+    await page.context().close();
+  });
+
+  test("a field marked as an error gets a red underline", async () => {
+    const page = await styledPage();
+    await page.evaluate(() => {
+      const field = document.getElementById("channel-name");
+      field?.classList.remove("required");
+      const marked = field?.cloneNode() as HTMLElement;
+      marked.id = "marked";
+      marked.classList.add("error");
+      field?.after(marked);
+      document.querySelector(".flex-nav")?.classList.remove("hidden");
+    });
+    const plain = await style(page, "#channel-name", "border-bottom-color");
+    const marked = await style(page, "#marked", "border-bottom-color");
+    expect(marked).not.toBe(plain);
+    expect(await style(page, "#marked", "background-image")).toContain("linear-gradient");
+    expect(await style(page, "#marked", "background-size")).toBe("100% 2px");
+    await page.context().close();
+  });
+});
+
 describe("the app frame", () => {
   test.each([
     ["phone, menu closed", PHONE, [], [], { nav: 0, content: 0 }],
