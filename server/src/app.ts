@@ -134,7 +134,7 @@ export async function createApp(context: ServerContext, options: AppOptions = {}
   membership.ensureGeneral();
 
   const mailer = new Mailer(settings, context.log);
-  const accounts = new AccountsService(repos.users, repos.tokens, settings, authz, now);
+  const accounts = new AccountsService(repos.users, repos.tokens, settings, now);
   const login = new LoginMethods(accounts, presence, ddp, now);
   login.register(ddp.methods);
   registerRegistrationMethods(ddp.methods, {

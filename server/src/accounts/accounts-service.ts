@@ -6,7 +6,6 @@
 import { randomBytes } from "node:crypto";
 import type { LoginResult } from "@protocol/login";
 import { Errors, TavrelError } from "../ddp/errors";
-import type { Authz } from "../permissions/authz";
 import type { SettingsService } from "../settings/settings-service";
 import { randomId } from "../storage/ids";
 import type { StoredUser, UserRepository } from "../users/user-repository";
@@ -36,7 +35,6 @@ export class AccountsService {
     private readonly users: UserRepository,
     private readonly tokens: TokenRepository,
     private readonly settings: SettingsService,
-    private readonly authz: Authz,
     private readonly now: () => number,
   ) {}
 
@@ -176,11 +174,6 @@ export class AccountsService {
     return this.users.findById(user._id) as StoredUser;
   }
 
-  async setPassword(userId: string, digest: string): Promise<void> {
-    const hash = await hashPassword(digest);
-    this.users.update(userId, { set: { "services.password": { hash } } });
-  }
-
   private markVerified(user: StoredUser, address: string | null): void {
     const emails = (user.emails ?? []).map((email) =>
       address === null || email.address.toLowerCase() === address.toLowerCase()
@@ -226,9 +219,5 @@ export class AccountsService {
       this.tokens.removeAll(event.id);
       fn(event.id);
     });
-  }
-
-  grantAdmin(userId: string): void {
-    this.authz.addGlobalRoles(userId, ["admin"]);
   }
 }

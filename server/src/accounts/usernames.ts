@@ -31,9 +31,6 @@ export function firstFreeUsername(base: string, taken: (name: string) => boolean
   return `${start}${Date.now().toString(36)}`;
 }
 
-/** The e-mail form the login card accepts: local@domain.tld, anywhere in the text. */
-export const EMAIL_PATTERN = /\b[A-Z0-9._%+-]+@[A-Z0-9.-]+\.[A-Z]+\b/i;
-
 /** A whole text that is one e-mail address (what the server stores). */
 export function isValidEmail(email: string): boolean {
   return email.length <= 254 && /^[A-Z0-9._%+-]+@[A-Z0-9.-]+\.[A-Z]+$/i.test(email);

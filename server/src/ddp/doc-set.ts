@@ -50,20 +50,10 @@ export class DocSet {
     return this.collections.get(collection)?.has(id) ?? false;
   }
 
-  collectionNames(): string[] {
-    return [...this.collections.keys()];
-  }
-
   forEach(fn: (collection: string, id: string, fields: Fields) => void): void {
     for (const [collection, docs] of this.collections) {
       for (const [id, fields] of docs) fn(collection, id, fields);
     }
-  }
-
-  size(): number {
-    let total = 0;
-    for (const docs of this.collections.values()) total += docs.size;
-    return total;
   }
 
   listen(listener: DocSetListener): void {
@@ -72,10 +62,6 @@ export class DocSet {
 
   unlisten(listener: DocSetListener): void {
     this.listeners.delete(listener);
-  }
-
-  listenerCount(): number {
-    return this.listeners.size;
   }
 
   /** Shows a document with exactly these fields (adds it, or changes it to them). */
@@ -128,12 +114,5 @@ export class DocSet {
     const message = new LazyMessage({ msg: "removed", collection, id });
     for (const listener of this.listeners)
       listener.docRemoved(this, collection, id, before, message);
-  }
-
-  /** Removes every document, telling the listeners. */
-  clear(): void {
-    for (const [collection, docs] of [...this.collections]) {
-      for (const id of [...docs.keys()]) this.remove(collection, id);
-    }
   }
 }

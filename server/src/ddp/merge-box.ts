@@ -58,10 +58,6 @@ export class MergeBox implements DocSetListener {
     this.sources.clear();
   }
 
-  isAttached(set: DocSet): boolean {
-    return this.sources.has(set);
-  }
-
   docAdded(set: DocSet, collection: string, id: string, fields: Fields, message: LazyMessage) {
     const source = this.sources.get(set);
     if (source) this.transition(set, source.seq, collection, id, undefined, fields, message);

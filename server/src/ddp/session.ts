@@ -386,8 +386,4 @@ export class Session {
     this.subs.clear();
     this.deps.hooks.onClose(this);
   }
-
-  subscriptionCount(): number {
-    return this.subs.size;
-  }
 }

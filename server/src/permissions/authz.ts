@@ -99,9 +99,4 @@ export class Authz {
     const next = (user.roles ?? []).filter((role) => !roles.includes(role));
     this.users.update(userId, { set: { roles: next, admin: next.includes("admin") } });
   }
-
-  /** Whether a role exists. */
-  roleExists(role: string): boolean {
-    return this.roles.findById(role) !== undefined;
-  }
 }

@@ -26,8 +26,4 @@ export class UploadRepository extends DocumentTable<Upload> {
   constructor(db: Db, changes: ChangeBus) {
     super(db, changes, "uploads", Collections.uploads);
   }
-
-  findUnfinishedOf(userId: string): Upload[] {
-    return this.find("user_id = ? AND complete = 0", [userId]);
-  }
 }
