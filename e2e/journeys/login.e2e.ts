@@ -65,10 +65,19 @@ async function logIn(page: Page, user: string, password: string) {
   await page.click("button.login");
 }
 
-/** Forgets this browser's login, as logging out does on the device. */
-async function forgetLogin(page: Page) {
-  await page.evaluate(() => localStorage.clear());
-  await page.reload();
+/** Logs out through the account box of the side navigation. */
+async function logOut(page: Page) {
+  // A user without a default room lands on the home page.
+  await page.waitForURL(/\/home$/);
+  // On a phone the side navigation slides in from the menu button first.
+  const burger = page.locator(".burger").first();
+  if (await burger.isVisible()) {
+    await burger.click();
+    await page.waitForSelector("#tavrel.menu-opened");
+  }
+  const box = page.locator(".account-box > button").first();
+  await box.click();
+  await page.locator("#logout").click();
   await page.waitForSelector("form.login-card");
 }
 
@@ -98,11 +107,11 @@ describe("accounts", () => {
     expect(client.collection("tavrel_subscription").map((s) => s.name)).toContain("general");
     await client.close();
 
-    await forgetLogin(page);
+    await logOut(page);
     await logIn(page, "ann.lee", "ann-secret-1");
     await page.waitForSelector("#tavrel.menu-nav");
 
-    await forgetLogin(page);
+    await logOut(page);
     await logIn(page, "ann@example.org", "ann-secret-1");
     await page.waitForSelector("#tavrel.menu-nav");
   });
@@ -156,7 +165,7 @@ describe("accounts", () => {
     await page.fill('input[name="username"]', "eve");
     await page.getByText("Use this username").click();
     await page.waitForSelector("#tavrel.menu-nav");
-    await forgetLogin(page);
+    await logOut(page);
 
     await page.getByText("Forgot your password").click();
     await page.fill('input[name="email"]', "eve@example.org");
@@ -175,7 +184,7 @@ describe("accounts", () => {
     await page.waitForSelector("#tavrel.menu-nav");
     expect(await page.evaluate(() => location.pathname)).not.toContain("reset-password");
 
-    await forgetLogin(page);
+    await logOut(page);
     await logIn(page, "eve", "eve-secret-2");
     await page.waitForSelector("#tavrel.menu-nav");
   });
