@@ -114,6 +114,37 @@ describe("sending", () => {
     }
   });
 
+  test("a file is announced only by its owner once its upload is complete", async () => {
+    const upload = (id: string, userId: string, complete: boolean) =>
+      app().repos.uploads.insert({
+        _id: id,
+        name: "photo.png",
+        size: 10,
+        type: "image/png",
+        complete,
+        uploading: !complete,
+        store: "tavrel_uploads",
+        extension: "png",
+        userId,
+      });
+    upload("fileDone", ann.id, true);
+    upload("fileHalf", ann.id, false);
+    upload("fileBobs", bob.id, true);
+    const announce = (id: string, file: string) =>
+      ann.client.call<Message>("sendMessage", { _id: id, rid, msg: "", file: { _id: file } });
+    await expect(announce("fileMsg00001", "fileDone")).resolves.toMatchObject({
+      file: { _id: "fileDone" },
+    });
+    for (const [id, file] of [
+      ["fileMsg00002", "fileHalf"],
+      ["fileMsg00003", "fileBobs"],
+      ["fileMsg00004", "noSuchFile"],
+    ]) {
+      expect((await failure(announce(id, file))).error).toBe("error-upload-not-found");
+      expect(stored(id)).toBeUndefined();
+    }
+  });
+
   test("a blank text is refused", async () => {
     expect((await failure(send(ann, rid, "  \n ", "blankText001"))).error).toBe(
       "error-invalid-message",
