@@ -134,6 +134,11 @@ export function createApp(): App {
     go: (route) => router.go(route),
     toast: toastr,
     button: Button,
+    // The outside login buttons come with their own feature, which registers them by name.
+    LoginServices: () => {
+      const Services = templates.get("loginServices");
+      return Services ? <Services /> : null;
+    },
     footer: {
       storage: pageStorage(),
       deviceLanguage: () => defaultUserLanguage(),
