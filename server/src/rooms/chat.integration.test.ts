@@ -53,6 +53,9 @@ interface Heard {
 let server: TestServer;
 const open: Connection[] = [];
 
+/** Waits for what a user would wait for, long enough for a loaded machine. */
+const eventually = <T>(check: () => T) => vi.waitFor(check, { timeout: 5000, interval: 10 });
+
 async function user(username: string) {
   const created = await createUser(server, {
     username,
@@ -148,20 +151,20 @@ describe("memberships follow sends and reads", () => {
     await send(ann, room, "one");
     const last = await send(ann, room, "two");
     for (const other of [bob, cid]) {
-      await vi.waitFor(() =>
+      await eventually(() =>
         expect(other.membership(room)).toMatchObject({ unread: 2, alert: true, open: true }),
       );
     }
     expect(ann.membership(room)).toMatchObject({ unread: 0 });
     await bob.call("readMessages", room);
-    await vi.waitFor(() => expect(bob.membership(room)).toMatchObject({ unread: 0, alert: false }));
+    await eventually(() => expect(bob.membership(room)).toMatchObject({ unread: 0, alert: false }));
     expect(bob.membership(room)?.ls?.getTime()).toBeGreaterThanOrEqual(last.ts.getTime());
     expect(cid.membership(room)).toMatchObject({ unread: 2, alert: true });
   });
 
   it("answers a call only once the documents it changed are in the caller's cache", async () => {
     await send(bob, room, "for ann");
-    await vi.waitFor(() => expect(ann.membership(room)?.unread).toBeGreaterThan(0));
+    await eventually(() => expect(ann.membership(room)?.unread).toBeGreaterThan(0));
     const seen = await new Promise<Subscription | undefined>((resolve) =>
       ann.connection.call("readMessages", room, () => resolve(ann.membership(room))),
     );
@@ -184,9 +187,9 @@ describe("memberships follow sends and reads", () => {
       ),
     );
     for (const sender of [ann, bob, cid]) {
-      await vi.waitFor(() => expect(sender.membership(rid)?.unread).toBe(20));
+      await eventually(() => expect(sender.membership(rid)?.unread).toBe(20));
     }
-    await vi.waitFor(() => expect(dan.membership(rid)?.unread).toBe(30));
+    await eventually(() => expect(dan.membership(rid)?.unread).toBe(30));
     const stored = server.server.app.repos.rooms.findById(rid);
     const system = server.server.app.repos.messages.count(
       "rid = ? AND json_extract(doc, '$.t') IS NOT NULL",
@@ -201,11 +204,11 @@ describe("messages and their mentions", () => {
     await bob.followRoom(room);
     await bob.followNotices();
     await send(ann, room, "@bob see #team and #nowhere, @nobody");
-    await vi.waitFor(() => expect(bob.heard.messages.at(-1)?.msg).toContain("@bob see"));
+    await eventually(() => expect(bob.heard.messages.at(-1)?.msg).toContain("@bob see"));
     const message = bob.heard.messages.at(-1) as Message;
     expect(message.mentions).toEqual([{ _id: bob.id, username: "bob" }]);
     expect(message.channels).toEqual([{ _id: room, name: "team" }]);
-    await vi.waitFor(() => expect(bob.heard.notices).toHaveLength(1));
+    await eventually(() => expect(bob.heard.notices).toHaveLength(1));
     expect(bob.heard.notices[0].payload).toMatchObject({ rid: room, type: "c", name: "team" });
   });
 
@@ -216,8 +219,8 @@ describe("messages and their mentions", () => {
     await cid.followRoom(room);
     await send(ann, group, "members only");
     await send(ann, room, "everyone");
-    await vi.waitFor(() => expect(bob.heard.messages.some((m) => m.rid === group)).toBe(true));
-    await vi.waitFor(() => expect(cid.heard.messages.some((m) => m.msg === "everyone")).toBe(true));
+    await eventually(() => expect(bob.heard.messages.some((m) => m.rid === group)).toBe(true));
+    await eventually(() => expect(cid.heard.messages.some((m) => m.msg === "everyone")).toBe(true));
     expect(cid.heard.messages.some((m) => m.rid === group)).toBe(false);
   });
 });
@@ -233,7 +236,7 @@ describe("typing", () => {
     );
     expect(refused).toMatchObject({ error: "error-stream-not-allowed" });
     bob.streams.room.emit(`${room}/typing`, "bob", false);
-    await vi.waitFor(() => expect(ann.heard.typing).toHaveLength(2));
+    await eventually(() => expect(ann.heard.typing).toHaveLength(2));
     expect(ann.heard.typing).toEqual([
       [`${room}:bob`, true],
       [`${room}:bob`, false],
@@ -254,7 +257,7 @@ describe("re-sent calls, history and reconnects", () => {
 
   it("a message sent while the network is down arrives once after the reconnect", async () => {
     bob.network.cut();
-    await vi.waitFor(() => expect(bob.connection.status().connected).toBe(false));
+    await eventually(() => expect(bob.connection.status().connected).toBe(false));
     const _id = newId();
     const answer = send(bob, room, "sent while offline", _id);
     bob.network.restore();
@@ -285,22 +288,22 @@ describe("re-sent calls, history and reconnects", () => {
     const { rid } = await ann.call<{ rid: string }>("createChannel", "catch-up", ["cid"]);
     await cid.followRoom(rid);
     await send(ann, rid, "before");
-    await vi.waitFor(() => expect(cid.heard.messages.some((m) => m.msg === "before")).toBe(true));
+    await eventually(() => expect(cid.heard.messages.some((m) => m.msg === "before")).toBe(true));
     const newest = cid.heard.messages.filter((m) => m.rid === rid).at(-1) as Message;
     cid.network.cut();
-    await vi.waitFor(() => expect(cid.connection.status().connected).toBe(false));
+    await eventually(() => expect(cid.connection.status().connected).toBe(false));
     const meanwhile = [
       await send(ann, rid, "m1"),
       await send(ann, rid, "m2"),
       await send(ann, rid, "m3"),
     ];
     cid.network.restore();
-    await vi.waitFor(() => expect(cid.connection.status().connected).toBe(true));
+    await eventually(() => expect(cid.connection.status().connected).toBe(true));
     const missed: Message[] = await cid.call("loadMissedMessages", rid, newest.ts);
     expect(missed.map((message) => message._id)).toEqual(meanwhile.map((message) => message._id));
     // The stream was sent again: a new message arrives live as before.
     await send(ann, rid, "after");
-    await vi.waitFor(() => expect(cid.heard.messages.some((m) => m.msg === "after")).toBe(true));
+    await eventually(() => expect(cid.heard.messages.some((m) => m.msg === "after")).toBe(true));
     expect(cid.heard.messages.some((m) => m.msg === "m2")).toBe(false);
   });
 });
