@@ -4,6 +4,8 @@
  * the router make the client-wide subscriptions and run the current address.
  */
 import type { User } from "@protocol/records";
+import { Show } from "solid-js";
+import { Dynamic } from "solid-js/web";
 import { Button } from "../accounts/button";
 import { t, translator } from "../accounts/i18n";
 import {
@@ -135,10 +137,11 @@ export function createApp(): App {
     toast: toastr,
     button: Button,
     // The outside login buttons come with their own feature, which registers them by name.
-    LoginServices: () => {
-      const Services = templates.get("loginServices");
-      return Services ? <Services /> : null;
-    },
+    LoginServices: () => (
+      <Show when={templates.get("loginServices")}>
+        {(services) => <Dynamic component={services()} />}
+      </Show>
+    ),
     footer: {
       storage: pageStorage(),
       deviceLanguage: () => defaultUserLanguage(),
