@@ -2,7 +2,7 @@
  * `npm start`: runs the reference server until SIGINT or SIGTERM. Configuration comes from the
  * environment (PORT, HOST, DATA_DIR, ROOT_URL, ADMIN_USERNAME, ADMIN_EMAIL, ADMIN_PASSWORD,
  * SMTP_HOST, SMTP_PORT, SMTP_USERNAME, SMTP_PASSWORD, SMTP_FROM) or the matching flags
- * (--port, --host, --data-dir, --root-url); flags win.
+ * (--port, --host, --data-dir, --root-url); flags win, and an empty variable counts as unset.
  */
 import { resolve } from "node:path";
 import { parseArgs } from "node:util";
@@ -40,25 +40,49 @@ function smtpFromEnv(env: NodeJS.ProcessEnv): SmtpOptions | undefined {
   };
 }
 
+const USAGE = `Usage: npm start -- [--port N] [--host ADDRESS] [--data-dir PATH] [--root-url URL]
+
+  --port       port to listen on (PORT, default 3000; 0 picks a free one)
+  --host       interface to listen on (HOST, default 0.0.0.0)
+  --data-dir   where the database lives (DATA_DIR, default ./data)
+  --root-url   public address of the server (ROOT_URL, default http://localhost:<port>/)
+
+The first administrator comes from ADMIN_USERNAME, ADMIN_EMAIL and ADMIN_PASSWORD (all three,
+read at the first start only); mail goes out through SMTP_HOST, SMTP_PORT, SMTP_USERNAME,
+SMTP_PASSWORD and SMTP_FROM, or the SMTP settings of the administration.`;
+
+function parseFlags() {
+  try {
+    return parseArgs({
+      options: {
+        port: { type: "string" },
+        host: { type: "string" },
+        "data-dir": { type: "string" },
+        "root-url": { type: "string" },
+        help: { type: "boolean", short: "h" },
+      },
+      strict: true,
+    }).values;
+  } catch (error) {
+    fail(`${error instanceof Error ? error.message : error}\n\n${USAGE}`);
+  }
+}
+
 async function main(): Promise<void> {
-  const { values } = parseArgs({
-    options: {
-      port: { type: "string" },
-      host: { type: "string" },
-      "data-dir": { type: "string" },
-      "root-url": { type: "string" },
-    },
-    strict: true,
-  });
+  const values = parseFlags();
+  if (values.help) {
+    console.log(USAGE);
+    return;
+  }
   const env = process.env;
-  const port = parsePort(values.port ?? env.PORT ?? "3000");
+  const port = parsePort(values.port ?? (env.PORT || "3000"));
   // Without a root URL the server names itself http://localhost:<the port it got>/.
-  const rootUrl = values["root-url"] ?? env.ROOT_URL;
+  const rootUrl = values["root-url"] ?? (env.ROOT_URL || undefined);
   if (rootUrl !== undefined && !URL.canParse(rootUrl)) fail(`Not a URL: ${rootUrl}`);
   const server = await startServer({
     port,
-    host: values.host ?? env.HOST ?? "0.0.0.0",
-    dataDir: resolve(values["data-dir"] ?? env.DATA_DIR ?? "./data"),
+    host: values.host ?? (env.HOST || "0.0.0.0"),
+    dataDir: resolve(values["data-dir"] ?? (env.DATA_DIR || "./data")),
     rootUrl,
     admin: adminFromEnv(env),
     smtp: smtpFromEnv(env),
