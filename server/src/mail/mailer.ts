@@ -75,7 +75,7 @@ export class Mailer {
     } catch (error) {
       // The recipient is logged by domain only; the SMTP error text never reaches a client.
       this.log.error(`Mail to …@${mail.to.split("@")[1] ?? "?"} failed`, error);
-      throw TavrelError.from(Errors.emailNotConfigured);
+      throw new TavrelError("error-email-send-failed", "The e-mail could not be sent");
     }
   }
 
