@@ -157,6 +157,26 @@ describe("accounts", () => {
     }
   });
 
+  test("with manual approval on, a new account waits for its activation", async () => {
+    await saveSetting("Accounts_ManuallyApproveNewUsers", true);
+    try {
+      const { page } = await openPage(browser, server.baseUrl);
+      await page.waitForSelector("form.login-card");
+      await register(page, "Gus Hale", "gus@example.org", "gus-secret-1");
+      await page.getByText("Registration Succeeded").waitFor();
+      await page
+        .getByText(
+          "Before you can login, your account must be manually activated by an administrator.",
+        )
+        .waitFor();
+      expect(await page.isVisible('input[name="email"]')).toBe(false);
+      await page.getByText("Back to login").click();
+      expect(await page.isVisible('input[name="emailOrUsername"]')).toBe(true);
+    } finally {
+      await saveSetting("Accounts_ManuallyApproveNewUsers", false);
+    }
+  });
+
   test("a forgotten password is reset through the mailed link and its owner logged in", async () => {
     const { page } = await openPage(browser, server.baseUrl);
     await page.waitForSelector("form.login-card");
