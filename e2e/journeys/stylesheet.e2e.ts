@@ -295,6 +295,37 @@ describe("the app frame", () => {
   });
 
   test.each([
+    ["left to right", [], "left"],
+    ["right to left", ["rtl"], "right"],
+  ])(
+    "in a %s interface the send icon's side of the field stays free for any text",
+    async (_name, rootClasses, side) => {
+      const page = await styledPage({ rootClasses });
+      for (const text of ["", "hello there", "مرحبا بكم"]) {
+        const layout = await page.evaluate((value) => {
+          const field = document.querySelector(".input-message") as HTMLTextAreaElement;
+          field.value = value;
+          const icon = document.querySelector(".message-form .icon-paper-plane") as HTMLElement;
+          const style = getComputedStyle(field);
+          const f = field.getBoundingClientRect();
+          const i = icon.getBoundingClientRect();
+          return {
+            iconSide: i.left - f.left < f.right - i.right ? "left" : "right",
+            left: Number.parseFloat(style.paddingLeft),
+            right: Number.parseFloat(style.paddingRight),
+            align: getComputedStyle(document.querySelector("#m1 > .body") as Element).textAlign,
+          };
+        }, text);
+        const free = layout.iconSide === "left" ? layout.left : layout.right;
+        expect(free, text).toBeGreaterThanOrEqual(44);
+        expect(layout.iconSide).toBe(side === "left" ? "right" : "left");
+        expect(layout.align).toBe(side);
+      }
+      await page.context().close();
+    },
+  );
+
+  test.each([
     ["desktop", DESKTOP, [], { panel: 400, messages: 620 }],
     ["phone", PHONE, [], { panel: 390, messages: 390 }],
     [
