@@ -195,6 +195,35 @@ describe("methods", () => {
   });
 });
 
+test("a client that leaves too much unread is disconnected instead of growing the buffer", () => {
+  const sent: string[] = [];
+  let closedWith: number | undefined;
+  const session = new Session(
+    {
+      send: (text) => sent.push(text),
+      close: (code) => {
+        closedWith = code;
+      },
+      bufferedAmount: 2048,
+    },
+    { clientAddress: "", userAgent: "" },
+    {
+      methods: new MethodRegistry(),
+      publications: new PublicationRegistry(),
+      views: new SharedViews(),
+      changes: new ChangeBus(),
+      timers: realTimers,
+      limits: { ...DEFAULT_LIMITS, maxBufferedBytes: 1024 },
+      hooks: { onUserChange() {}, onClose() {} },
+      logError() {},
+    },
+  );
+  session.handleFrame(JSON.stringify({ msg: "connect", version: "1", support: ["1"] }));
+  expect(sent).toEqual([]);
+  expect(closedWith).toBe(1008);
+  expect(session.isClosed).toBe(true);
+});
+
 describe("subscriptions", () => {
   test("ready after the first documents; unsub removes them and answers nosub", async () => {
     const { sent, connect, receive, publications } = scripted();
