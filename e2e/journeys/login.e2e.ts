@@ -236,6 +236,17 @@ describe("accounts", () => {
     await page.goto(new URL("admin", server.baseUrl).toString());
     await page.getByText("You are not authorized to view this page.").waitFor();
 
+    // The administrator holds the permission: his screen never settles on the refusal.
+    const admin = await openPage(browser, server.baseUrl);
+    await admin.page.waitForSelector("form.login-card");
+    await logIn(admin.page, ADMIN.username, ADMIN.password);
+    await admin.page.waitForSelector("#tavrel.menu-nav");
+    await admin.page.goto(new URL("admin", server.baseUrl).toString());
+    await admin.page.waitForSelector(".page-admin");
+    await expect
+      .poll(() => admin.page.getByText("You are not authorized to view this page.").count())
+      .toBe(0);
+
     await page.goto(new URL("channel/nowhere", server.baseUrl).toString());
     await page.getByText("Room not found").waitFor();
     expect(await page.locator(".room-not-found strong").textContent()).toBe('"nowhere"');
