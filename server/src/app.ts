@@ -159,7 +159,10 @@ export async function createApp(context: ServerContext, options: AppOptions = {}
     if (created?.username)
       membership.joinDefaultChannels({ _id: created._id, username: created.username });
   }
+  // Expired tokens are refused when used; this only keeps the table from growing.
   repos.tokens.removeExpired(now());
+  const tokenSweep = setInterval(() => repos.tokens.removeExpired(now()), 60 * 60_000);
+  tokenSweep.unref();
 
   ddp.methods.define({
     name: "getServerTime",
@@ -200,6 +203,7 @@ export async function createApp(context: ServerContext, options: AppOptions = {}
     mailer,
     avatars,
     async stop() {
+      clearInterval(tokenSweep);
       mailer.close();
     },
   };
