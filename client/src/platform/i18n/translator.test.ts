@@ -64,6 +64,8 @@ describe("looking up keys", () => {
     ["an unknown key shows itself", () => t("No_such_key"), "No_such_key"],
     ["an explicit namespace", () => t("tavrel-lib:Edit"), "Edit"],
     ["the project namespace written out", () => t("project:Away"), "Away"],
+    ["a colon that names no namespace is part of the key", () => t("Error: a:b"), "Error: a:b"],
+    ["an address shows as it is", () => t("http://x.test/a"), "http://x.test/a"],
   ];
   it.each(cases)("%s", (_name, run, expected) => {
     expect(run()).toBe(expected);

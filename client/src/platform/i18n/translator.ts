@@ -70,8 +70,10 @@ export function createTranslator(options: TranslatorOptions): Translator {
     fallbackNS: false,
     resources,
     initAsync: false,
+    // Keys are whole texts ("Loading...", "Invitation HTML"); a namespace written before a
+    // colon is split off here, and only when it names one of the app's namespaces.
     keySeparator: false,
-    nsSeparator: ":",
+    nsSeparator: false,
     contextSeparator: "_",
     returnNull: false,
     returnEmptyString: false,
@@ -83,11 +85,20 @@ export function createTranslator(options: TranslatorOptions): Translator {
   const [language, setLanguageSignal] = createSignal("en");
   const loading = new Map<string, Promise<void>>();
 
+  const known = new Set(namespaces);
+
   function lookup(namespace: string, key: string, named: Options | undefined): string {
     revision();
     if (typeof key !== "string") return "";
-    const result = instance.t(key, { ns: namespaceId(namespace), ...named });
-    return typeof result === "string" ? result : key;
+    let ns = namespaceId(namespace);
+    let bare = key;
+    const colon = key.indexOf(":");
+    if (colon > 0 && known.has(key.slice(0, colon))) {
+      ns = key.slice(0, colon);
+      bare = key.slice(colon + 1);
+    }
+    const result = instance.t(bare, { ...named, ns });
+    return typeof result === "string" ? result : bare;
   }
 
   function translateIn(namespace: string, key: string, args: readonly unknown[]): string {
