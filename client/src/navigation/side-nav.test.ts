@@ -38,11 +38,13 @@ describe("the flex panel's moves", () => {
     expect(flexNav.classList.contains("hidden")).toBe(true);
     vi.advanceTimersByTime(50);
     expect(flexNav.classList.contains("hidden")).toBe(false);
+    expect(flexNav.classList.contains("moving")).toBe(true);
 
     const refused = vi.fn();
     vi.advanceTimersByTime(250);
     side.closeFlex(refused);
     vi.advanceTimersByTime(1000);
+    expect(flexNav.classList.contains("moving")).toBe(false);
     expect(refused).not.toHaveBeenCalled();
     expect(side.flexStatus()).toBe(true);
     expect(flexNav.classList.contains("hidden")).toBe(false);

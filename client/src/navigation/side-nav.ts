@@ -6,7 +6,7 @@
  * An opening or closing takes 500 ms; during that window every further open or close is refused
  * together with its callback. The panel counts as open from the moment the opening starts (it
  * becomes visible 50 ms later, so its entry transition runs) and as closed from the moment the
- * closing starts.
+ * closing starts. While a move runs the panel carries the class `moving`.
  */
 
 export const FLEX_TEMPLATE_KEY = "flex-nav-template";
@@ -38,6 +38,8 @@ export function createSideNav(deps: SideNavDeps) {
   function move(direction: 1 | -1 | undefined, callback?: () => void) {
     if (animating) return;
     animating = true;
+    const moving = flexNav;
+    moving?.classList.add("moving");
     if (direction === -1 || (direction !== 1 && opened)) {
       opened = false;
       flexNav?.classList.add("hidden");
@@ -48,6 +50,7 @@ export function createSideNav(deps: SideNavDeps) {
     }
     deps.setTimeout(() => {
       animating = false;
+      moving?.classList.remove("moving");
       callback?.();
     }, MOVE_DURATION);
   }

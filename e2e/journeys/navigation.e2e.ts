@@ -1,0 +1,277 @@
+/**
+ * Two people find, create, hide and leave rooms through the side navigation, each in a browser
+ * of his own, against the real server: a channel made from the panel with the other as member
+ * appears in his list with an unread count and a sound once a message arrives; hiding drops
+ * it, marking it favourite moves it under Favorites, leaving removes it; Ctrl+P finds a user
+ * and opens the direct conversation; Busy turns the dot red at once and silences the sounds;
+ * logging out lands on the login screen after the server has cleaned up.
+ */
+import { randomBytes } from "node:crypto";
+import { mkdirSync } from "node:fs";
+import { join } from "node:path";
+import type { Browser, Page } from "playwright-core";
+import { afterAll, beforeAll, beforeEach, describe, expect, onTestFailed, test } from "vitest";
+import { connectClient, type TestClient } from "../../server/src/testing/ddp-client";
+import { type AppServer, startAppServer } from "../app-server";
+import { artifactsDir, DESKTOP, launchBrowser, openPage, PHONE } from "../browser";
+
+const ANN = {
+  name: "Ann Lee",
+  username: "ann",
+  email: "ann@example.org",
+  password: "ann-secret-1",
+};
+const BOB = {
+  name: "Bob Ray",
+  username: "bob",
+  email: "bob@example.org",
+  password: "bob-secret-1",
+};
+const LOBBY = "lobby";
+const NEW_CHANNEL = "launch-plans";
+
+let server: AppServer;
+let browser: Browser;
+let bobClient: TestClient;
+let lobbyId: string;
+let ann: Page;
+let bob: Page;
+
+const wsUrl = () => `${server.baseUrl.replace(/^http/, "ws")}websocket`;
+
+async function registerWithName(user: typeof ANN): Promise<TestClient> {
+  const client = await connectClient(wsUrl());
+  await client.call("registerUser", { name: user.name, email: user.email, pass: user.password });
+  await client.login({ email: user.email, password: user.password });
+  await client.call("setUsername", user.username);
+  return client;
+}
+
+/**
+ * Records, inside the page, every start of an audio element (by element id) and the frames the
+ * page sends and receives on its live connection.
+ */
+function recordPlaysAndFrames() {
+  const win = window as unknown as { played: string[]; sentFrames: string[]; gotFrames: string[] };
+  win.played = [];
+  win.sentFrames = [];
+  win.gotFrames = [];
+  const play = HTMLMediaElement.prototype.play;
+  HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
+    win.played.push(this.id);
+    // Headless pages may refuse to make sound; the start is what counts.
+    return play.call(this).catch(() => undefined);
+  };
+  const send = WebSocket.prototype.send;
+  WebSocket.prototype.send = function (this: WebSocket, data) {
+    if (typeof data === "string") win.sentFrames.push(data);
+    if (!(this as WebSocket & { recorded?: boolean }).recorded) {
+      (this as WebSocket & { recorded?: boolean }).recorded = true;
+      this.addEventListener("message", (event) => {
+        if (typeof event.data === "string") win.gotFrames.push(event.data);
+      });
+    }
+    return send.call(this, data);
+  };
+}
+
+async function openAs(user: typeof ANN, viewport = DESKTOP): Promise<Page> {
+  const { context, page } = await openPage(browser, "about:blank", {
+    viewport,
+    name: user.username,
+  });
+  await context.addInitScript(recordPlaysAndFrames);
+  await page.goto(server.baseUrl);
+  await page.waitForSelector("form.login-card");
+  await page.fill('input[name="emailOrUsername"]', user.username);
+  await page.fill('input[name="pass"]', user.password);
+  await page.click("button.login");
+  await page.locator(".side-nav .rooms-list").waitFor();
+  return page;
+}
+
+const plays = (page: Page, id: string) =>
+  page.evaluate(
+    (player) =>
+      (window as unknown as { played: string[] }).played.filter((p) => p === player).length,
+    id,
+  );
+
+const entry = (page: Page, section: string, name: string) =>
+  page.locator(`.rooms-section.${section} li`, { has: page.locator(".name", { hasText: name }) });
+
+const anyEntry = (page: Page, name: string) =>
+  page.locator(".rooms-list li", { has: page.locator(".name", { hasText: name }) });
+
+/** Shows a route through the app's own router, as following a link inside the app does. */
+async function showPath(page: Page, path: string) {
+  await page.evaluate((target) => {
+    window.history.pushState({}, "", target);
+    window.dispatchEvent(new PopStateEvent("popstate"));
+  }, path);
+}
+
+async function send(page: Page, text: string) {
+  const input = page.locator(".room-container .input-message");
+  await input.fill(text);
+  await input.press("Enter");
+}
+
+beforeAll(async () => {
+  [server, browser] = await Promise.all([startAppServer(), launchBrowser()]);
+  const annClient = await registerWithName(ANN);
+  bobClient = await registerWithName(BOB);
+  ({ rid: lobbyId } = await bobClient.call<{ rid: string }>("createChannel", LOBBY, [
+    ANN.username,
+  ]));
+  await annClient.close();
+});
+
+// The pages live across tests; each failing test leaves a picture of both.
+beforeEach(() => {
+  onTestFailed(async ({ task }) => {
+    mkdirSync(artifactsDir, { recursive: true });
+    const label = task.name.replace(/[^a-z0-9-]+/gi, "_");
+    for (const [name, page] of [
+      ["ann", ann],
+      ["bob", bob],
+    ] as const) {
+      await page?.screenshot({ path: join(artifactsDir, `${label}-${name}.png`) }).catch(() => {});
+    }
+  });
+});
+
+afterAll(async () => {
+  await bobClient?.close();
+  await browser?.close();
+  await server?.stop();
+});
+
+describe("rooms through the side navigation", () => {
+  test("both log in and see their room lists", async () => {
+    [ann, bob] = await Promise.all([openAs(ANN), openAs(BOB)]);
+    for (const page of [ann, bob]) await entry(page, "channels", LOBBY).waitFor();
+    expect(await ann.locator(".account-box .username").textContent()).toBe(ANN.username);
+  });
+
+  test("a channel made from the panel appears for its member, who hears a message arrive", async () => {
+    await ann.locator(".rooms-section.channels h3").click();
+    // The panel puts the focus into its first field once it has slid in.
+    const name = ann.locator("#channel-name");
+    await expect.poll(() => name.evaluate((input) => input === document.activeElement)).toBe(true);
+    await name.fill("  Launch-Plans ");
+    await ann.locator("#channel-members").fill("bo");
+    await ann.locator(".flex-nav .-autocomplete-item", { hasText: BOB.username }).click();
+    await expect
+      .poll(() => ann.locator(".flex-nav .selected-users li").allInnerTexts())
+      .toEqual([BOB.name]);
+    expect(await ann.locator("#channel-members").inputValue()).toBe("");
+    // A panel that is still sliding in refuses to close; a person waits for it to settle.
+    await ann.locator(".flex-nav:not(.moving)").waitFor();
+    await ann.locator(".save-channel").click();
+    await ann.waitForURL(`**/channel/${NEW_CHANNEL}`);
+    await ann.locator(".flex-nav.hidden").waitFor({ state: "attached" });
+
+    await entry(bob, "channels", NEW_CHANNEL).waitFor();
+    await ann.locator(".room-container .input-message").waitFor();
+    const before = await plays(bob, "chatAudioNotification");
+    await send(ann, "kick-off at ten");
+    await expect
+      .poll(() => entry(bob, "channels", NEW_CHANNEL).locator(".unread").textContent())
+      .toBe("1");
+    await expect.poll(() => plays(bob, "chatAudioNotification")).toBeGreaterThan(before);
+  });
+
+  test("hiding drops the room, a favourite moves under Favorites, leaving removes it", async () => {
+    const room = entry(bob, "channels", NEW_CHANNEL);
+    await room.hover();
+    await room.locator(".hide-room").click();
+    await anyEntry(bob, NEW_CHANNEL).waitFor({ state: "detached" });
+
+    await showPath(bob, `/channel/${NEW_CHANNEL}`);
+    await room.waitFor();
+    await bob.locator(".room-container .toggle-favorite").click();
+    const favourite = entry(bob, "starredRooms", NEW_CHANNEL);
+    await favourite.waitFor();
+    expect(await room.count()).toBe(0);
+
+    await favourite.hover();
+    await favourite.locator(".leave-room").click();
+    await anyEntry(bob, NEW_CHANNEL).waitFor({ state: "detached" });
+    await bob.locator(".rooms-section.starredRooms").waitFor({ state: "detached" });
+    await bob.waitForURL((url) => url.pathname === "/home" || url.pathname === "/");
+  });
+
+  test("Ctrl+P finds a user and opens the direct conversation", async () => {
+    await ann.keyboard.press("Control+P");
+    const field = ann.locator(".spotlight #room-search");
+    await ann.locator(".spotlight:not(.hidden)").waitFor();
+    await expect.poll(() => field.evaluate((input) => input === document.activeElement)).toBe(true);
+    await field.pressSequentially("bob");
+    await ann.locator(".spotlight .-autocomplete-item", { hasText: BOB.name }).click();
+    await ann.waitForURL(`**/direct/${BOB.username}`);
+    await ann.locator(".spotlight.hidden").waitFor({ state: "attached" });
+    await entry(ann, "directMessages", BOB.username).waitFor();
+    expect(await field.inputValue()).toBe("");
+
+    await ann.keyboard.press("Control+P");
+    await ann.locator(".spotlight:not(.hidden)").waitFor();
+    await ann.keyboard.press("Escape");
+    await ann.locator(".spotlight.hidden").waitFor({ state: "attached" });
+  });
+
+  test("choosing Busy turns the dot red at once and silences the sounds", async () => {
+    await ann.locator(".account-box .info").click();
+    await ann.locator(".account-box .options:not(._hidden)").waitFor();
+    await ann.locator('.account-box .options [data-status="busy"]').click();
+    await ann.locator(".account-box .info.status-busy").waitFor();
+    await ann.locator(".account-box .options._hidden").waitFor({ state: "attached" });
+    const dot = await ann
+      .locator(".account-box .info .thumb")
+      .evaluate((thumb) => getComputedStyle(thumb, "::after").backgroundColor);
+    expect(dot).toBe("rgb(211, 2, 48)");
+
+    const before = await plays(ann, "chatAudioNotification");
+    await bobClient.call("sendMessage", {
+      _id: randomBytes(8).toString("hex"),
+      rid: lobbyId,
+      msg: "are you there?",
+    });
+    await expect
+      .poll(() => entry(ann, "channels", LOBBY).locator(".unread").textContent())
+      .toBe("1");
+    expect(await plays(ann, "chatAudioNotification")).toBe(before);
+  });
+
+  test("logging out lands on the login screen and the server cleans up after the user", async () => {
+    await ann.locator(".account-box .info").click();
+    await ann.locator("#logout").click();
+    await ann.waitForSelector("form.login-card");
+    await expect
+      .poll(() =>
+        ann.evaluate(() => {
+          const win = window as unknown as { sentFrames: string[]; gotFrames: string[] };
+          const call = win.sentFrames
+            .map((frame) => JSON.parse(frame))
+            .find((frame) => frame.msg === "method" && frame.method === "logoutCleanUp");
+          if (!call) return "not sent";
+          const answer = win.gotFrames
+            .map((frame) => JSON.parse(frame))
+            .find((frame) => frame.msg === "result" && frame.id === call.id);
+          if (!answer) return "not answered";
+          return answer.error ? "refused" : `cleaned up ${call.params[0].username}`;
+        }),
+      )
+      .toBe(`cleaned up ${ANN.username}`);
+  });
+
+  test("on a phone the burger uncovers the side navigation and a room link covers it again", async () => {
+    const phone = await openAs(BOB, PHONE);
+    const frame = phone.locator("#tavrel");
+    await phone.locator(".burger").first().click();
+    await expect.poll(() => frame.getAttribute("class")).toContain("menu-opened");
+    await entry(phone, "channels", LOBBY).locator(".open-room").click();
+    await phone.waitForURL(`**/channel/${LOBBY}`);
+    await expect.poll(() => frame.getAttribute("class")).toContain("menu-closed");
+  });
+});
