@@ -53,9 +53,10 @@ function setUp(options: { permissions?: string[]; route?: string; opened?: strin
     });
   const dispose = render(() => <RoomLists deps={deps} />, root);
   const section = (name: string) => root.querySelector(`.rooms-section.${name}`);
+  const click = (selector: string) => (root.querySelector(selector) as HTMLElement).click();
   const names = (name: string) =>
     [...(section(name)?.querySelectorAll("li .name") ?? [])].map((node) => node.textContent);
-  return { root, deps, memberships, session, route, focused, add, dispose, section, names };
+  return { root, deps, memberships, session, route, focused, add, dispose, section, names, click };
 }
 
 afterEach(() => {
@@ -99,14 +100,14 @@ describe("the room lists", () => {
   });
 
   test("without create-c the channels heading has no plus and does nothing; more channels still works", () => {
-    const { section, deps, dispose } = setUp({ permissions: [] });
+    const { section, deps, click, dispose } = setUp({ permissions: [] });
     const heading = section("channels")?.querySelector("h3") as HTMLElement;
     expect(heading.querySelector(".icon-plus")).toBeNull();
     heading.click();
     expect(deps.sideNav.setFlex).not.toHaveBeenCalled();
-    (section("channels")?.querySelector(".more-channels") as HTMLElement).click();
+    click(".rooms-section.channels .more-channels");
     expect(deps.sideNav.setFlex).toHaveBeenCalledWith("listChannelsFlex");
-    (section("directMessages")?.querySelector("h3") as HTMLElement).click();
+    click(".rooms-section.directMessages h3");
     expect(deps.sideNav.setFlex).toHaveBeenLastCalledWith("directMessagesFlex");
     expect(deps.sideNav.openFlex).toHaveBeenCalledTimes(2);
     dispose();
