@@ -72,9 +72,12 @@ describe("analytics", () => {
     ]);
   });
 
-  it("refuses a setting that is not a container id", () => {
-    const settings = settingsSignal({ API_Analytics: 'x"><script>' });
-    installAnalytics({ setting: settings.setting, watch, endpoint });
+  it.each([
+    ['x"><script>', endpoint],
+    ["GTM-1", () => "javascript:alert(1)//"],
+  ])("refuses the container %s loaded from a bad address", (id, from) => {
+    const settings = settingsSignal({ API_Analytics: id });
+    installAnalytics({ setting: settings.setting, watch, endpoint: from });
     expect(document.head.querySelector("script")).toBeNull();
   });
 });

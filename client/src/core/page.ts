@@ -88,7 +88,14 @@ export function installAnalytics(
     win.dataLayer.push({ "gtm.start": (deps.now ?? Date.now)(), event: "gtm.js" });
     const script = doc.createElement("script");
     script.async = true;
-    const url = new URL(deps.endpoint(), doc.baseURI);
+    let url: URL;
+    try {
+      url = new URL(deps.endpoint(), doc.baseURI);
+    } catch {
+      return;
+    }
+    // Only a web address may load the tag manager.
+    if (url.protocol !== "https:" && url.protocol !== "http:") return;
     url.searchParams.set("id", id);
     script.src = url.toString();
     doc.head.appendChild(script);
