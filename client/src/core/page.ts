@@ -83,11 +83,6 @@ export function installAnalytics(
     stop();
     // The id ends up in a script address; anything else than an id is refused.
     if (!CONTAINER_ID.test(id)) return;
-    const win = (doc.defaultView ?? window) as Window & { dataLayer?: unknown[] };
-    win.dataLayer = win.dataLayer ?? [];
-    win.dataLayer.push({ "gtm.start": (deps.now ?? Date.now)(), event: "gtm.js" });
-    const script = doc.createElement("script");
-    script.async = true;
     let url: URL;
     try {
       url = new URL(deps.endpoint(), doc.baseURI);
@@ -96,6 +91,11 @@ export function installAnalytics(
     }
     // Only a web address may load the tag manager.
     if (url.protocol !== "https:" && url.protocol !== "http:") return;
+    const win = (doc.defaultView ?? window) as Window & { dataLayer?: unknown[] };
+    win.dataLayer = win.dataLayer ?? [];
+    win.dataLayer.push({ "gtm.start": (deps.now ?? Date.now)(), event: "gtm.js" });
+    const script = doc.createElement("script");
+    script.async = true;
     url.searchParams.set("id", id);
     script.src = url.toString();
     doc.head.appendChild(script);
