@@ -120,24 +120,3 @@ export const SideNavView: Component<{ deps: NavigationDeps }> = (props) => {
     </aside>
   );
 };
-
-/** The menu button of the title bars: three bars and, while anything is unread, a badge. */
-export const Burger: Component<{ deps: NavigationDeps }> = (props) => {
-  const unread = () => {
-    const value = props.deps.session.get("unread");
-    return value === undefined || value === null || value === "" ? undefined : String(value);
-  };
-  return (
-    <button
-      type="button"
-      class="burger"
-      aria-label={props.deps.t("Menu")}
-      onClick={() => props.deps.menu.toggle()}
-    >
-      <i />
-      <i />
-      <i />
-      <Show when={unread()}>{(value) => <span class="unread-burger-alert">{value()}</span>}</Show>
-    </button>
-  );
-};
