@@ -8,6 +8,7 @@ import { render } from "solid-js/web";
 import { t } from "../accounts/i18n";
 import { type Avatars, createAvatars } from "../core/avatar";
 import { ChatMessage, ChatSubscription } from "../core/caches";
+import { showError } from "../core/error-notices";
 import { provideRoomServices } from "../core/room-services";
 import { runtimeConfig } from "../core/runtime-config";
 import { toggleSideMenu } from "../core/screens/page-header";
@@ -93,6 +94,7 @@ export function roomScreenDeps(deps: RoomScreenInstallDeps): RoomScreenDeps {
     panel: (template) => templates.get(template),
     go: deps.go,
     toast: toastr,
+    showError,
     dialog: showDialog,
     toggleMenu: toggleSideMenu,
     calendarTime: (date) =>

@@ -46,6 +46,8 @@ export interface RoomScreenDeps {
   panel(template: string): Component<Record<string, unknown>> | undefined;
   go(route: string, params?: Record<string, string>): void;
   toast: { success(text: string): void; error(text: string): void };
+  /** Adds a text to the app's error notices. */
+  showError(text: string): void;
   dialog(options: DialogOptions): Promise<DialogAnswer>;
   toggleMenu(): void;
   /** Calendar style of a time: the time of day alone when it is today. */

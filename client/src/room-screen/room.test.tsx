@@ -150,9 +150,13 @@ function setUp(
       renderBody: (message) => renderMessageBody(message, callbacks).html,
     },
     renderingReady: () => Promise.resolve(),
-    panel: () => undefined,
+    panel: (template) =>
+      template === "membersList"
+        ? () => <input class="user-add-search" value="car" aria-label="Add user" />
+        : undefined,
     go: vi.fn(),
     toast: { success: vi.fn(), error: vi.fn() },
+    showError: vi.fn(),
     dialog: vi.fn(),
     toggleMenu: vi.fn(),
     calendarTime: () => "10:00",
@@ -403,5 +407,56 @@ describe("around the list", () => {
     const { q } = setUp();
     q(".new-message").click();
     expect(document.activeElement).toBe(q(".input-message"));
+  });
+});
+
+describe("adding a member from the panel", () => {
+  async function choose(
+    options: Parameters<typeof setUp>[0],
+    answer: { error?: unknown; result?: unknown },
+  ) {
+    vi.useFakeTimers();
+    const screen = setUp(options);
+    screen.tabBar.setTemplate("membersList");
+    await vi.advanceTimersByTimeAsync(TAB_BAR_BUSY_TIME);
+    const field = screen.q<HTMLInputElement>(".flex-tab .user-add-search");
+    field.dispatchEvent(
+      new CustomEvent("autocompleteselect", { detail: { username: "carl" }, bubbles: true }),
+    );
+    const [name, ...args] = screen.calls[0] as [string, ...unknown[]];
+    (args.pop() as (error: unknown, result?: unknown) => void)(answer.error, answer.result);
+    return { ...screen, field, name, args };
+  }
+
+  test("in a channel the user is added, and the field empties once the server agrees", async () => {
+    const { name, args, field, calls } = await choose({}, { result: true });
+    expect([name, ...args]).toEqual(["addUserToRoom", { rid: "r1", username: "carl" }]);
+    expect(calls).toHaveLength(1);
+    expect(field.value).toBe("");
+  });
+
+  test("in a direct conversation a group of the three is made", async () => {
+    const { name, args, field } = await choose(
+      { room: { _id: "r1", t: "d", usernames: ["ann", "bob"] }, memberAs: "bob" },
+      { result: { rid: "g1" } },
+    );
+    expect([name, ...args]).toEqual(["createGroupRoom", ["ann", "bob"], "carl"]);
+    expect(field.value).toBe("");
+  });
+
+  test("a refusal shows its reason and keeps the text", async () => {
+    const { field, deps } = await choose({}, { error: { error: 403, reason: "Not allowed" } });
+    expect(deps.showError).toHaveBeenCalledWith("Not allowed");
+    expect(field.value).toBe("car");
+  });
+
+  test("Esc empties the field", async () => {
+    vi.useFakeTimers();
+    const { q, tabBar } = setUp();
+    tabBar.setTemplate("membersList");
+    await vi.advanceTimersByTimeAsync(TAB_BAR_BUSY_TIME);
+    const field = q<HTMLInputElement>(".flex-tab .user-add-search");
+    field.dispatchEvent(new KeyboardEvent("keydown", { key: "Escape", bubbles: true }));
+    expect(field.value).toBe("");
   });
 });

@@ -10,6 +10,8 @@
 import { type Component, createEffect, createSignal, onCleanup, onMount, Show } from "solid-js";
 import { Dynamic } from "solid-js/web";
 import { nonreactive } from "../platform/reactive";
+import { SELECT_EVENT } from "../platform/ui/autocomplete-input";
+import { ADD_USER_FIELD, addUserToRoom } from "./add-user";
 import { hideDropdowns } from "./built-in-actions";
 import { groupWithNeighbours } from "./grouping";
 import { type ListFollower, startListFollower } from "./list-follower";
@@ -169,6 +171,10 @@ export const RoomScreen: Component<{ deps: RoomScreenDeps; rid: string }> = (pro
   /** Enter or space on an item's control (drawn as markup with a button role) acts as a click. */
   const onKey = (event: KeyboardEvent) => {
     const target = event.target as HTMLElement | null;
+    if (event.key === "Escape" && target?.matches(ADD_USER_FIELD)) {
+      (target as HTMLInputElement).value = "";
+      return;
+    }
     if (event.key !== "Enter" && event.key !== " ") return;
     if (target?.getAttribute("role") !== "button" || !list.contains(target)) return;
     event.preventDefault();
@@ -205,8 +211,16 @@ export const RoomScreen: Component<{ deps: RoomScreenDeps; rid: string }> = (pro
     </li>
   ) as HTMLLIElement;
 
+  const onUserChosen = (event: Event) => {
+    const field = event.target as HTMLInputElement | null;
+    if (!field?.matches(ADD_USER_FIELD)) return;
+    const username = (event as CustomEvent<{ username?: string }>).detail?.username;
+    if (username) addUserToRoom(nonreactive(room), username, field, deps);
+  };
+
   onMount(() => {
     list.prepend(head);
+    root.addEventListener(SELECT_EVENT, onUserChosen);
     chatMessages.init(root);
     follower = startListFollower({
       list: wrapper,
@@ -242,6 +256,7 @@ export const RoomScreen: Component<{ deps: RoomScreenDeps; rid: string }> = (pro
     historyTrigger.cancel();
     clearTouchTimer();
     wrapper.removeEventListener("scroll", historyTrigger.request);
+    root.removeEventListener(SELECT_EVENT, onUserChosen);
     // Only the screen in the page owns the tab buttons; one closed in the background leaves
     // the shown room's buttons alone.
     if (root.isConnected) deps.tabBar.resetButtons();
