@@ -173,6 +173,8 @@ describe("rooms through the side navigation", () => {
     await ann.locator(".flex-nav.hidden").waitFor({ state: "attached" });
 
     await entry(bob, "channels", NEW_CHANNEL).waitFor();
+    // A room he has never opened rings the door chime.
+    await expect.poll(() => plays(bob, "chatNewRoomNotification")).toBeGreaterThan(0);
     await ann.locator(".room-container .input-message").waitFor();
     const before = await plays(bob, "chatAudioNotification");
     await send(ann, "kick-off at ten");

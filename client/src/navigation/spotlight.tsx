@@ -5,7 +5,7 @@
  * the server; the typed text is emptied only after a jump.
  */
 import type { UserAndRoom } from "@protocol/records";
-import { type Component, onMount } from "solid-js";
+import { type Component, onCleanup, onMount } from "solid-js";
 import type { AutocompleteSettings } from "../platform/ui/autocomplete";
 import { AutocompleteInput } from "../platform/ui/autocomplete-input";
 import { nothingFound } from "./flex-panel";
@@ -102,6 +102,12 @@ export const SpotlightView: Component<{ deps: NavigationDeps; spotlight: Spotlig
   let clear: () => void = () => undefined;
   onMount(() => {
     if (field) props.spotlight.attach(root, field);
+    // A press outside the field closes it, as Escape does.
+    const onPointerDown = (event: PointerEvent) => {
+      if (props.spotlight.isShown() && !root.contains(event.target as Node)) props.spotlight.hide();
+    };
+    document.addEventListener("pointerdown", onPointerDown);
+    onCleanup(() => document.removeEventListener("pointerdown", onPointerDown));
   });
   return (
     <div ref={root} class="spotlight hidden">

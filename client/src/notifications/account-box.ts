@@ -28,6 +28,8 @@ export function createAccountBox(deps: AccountBoxDeps) {
       opened = false;
     },
     isOpen: () => opened,
+    /** The account box element, to tell clicks inside it from clicks elsewhere. */
+    element: () => box,
     toggle() {
       if (opened) accountBox.close();
       else accountBox.open();
@@ -40,12 +42,14 @@ export function createAccountBox(deps: AccountBoxDeps) {
       opened = true;
       options?.classList.remove("_hidden");
       box?.classList.add("active");
+      box?.querySelector(".info")?.setAttribute("aria-expanded", "true");
       deps.sideNav.toggleArrow(1);
     },
     close() {
       opened = false;
       options?.classList.add("_hidden");
       box?.classList.remove("active");
+      box?.querySelector(".info")?.setAttribute("aria-expanded", "false");
       deps.sideNav.toggleArrow(-1);
     },
     setStatus(status: UserStatus) {

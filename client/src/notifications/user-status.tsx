@@ -5,7 +5,7 @@
  * entry's own action, so choosing an entry closes the box.
  */
 import type { User, UserStatus } from "@protocol/records";
-import { type Component, For, onMount, Show } from "solid-js";
+import { type Component, For, onCleanup, onMount, Show } from "solid-js";
 import { userStatusKey } from "../core/mirrors";
 import type { NavigationDeps } from "../navigation/navigation-deps";
 
@@ -46,13 +46,38 @@ export const UserStatusView: Component<{ deps: NavigationDeps }> = (props) => {
     const value = name ? deps.session.get(userStatusKey(name)) : undefined;
     return typeof value === "string" ? value : "offline";
   };
-  onMount(() => deps.accountBox.init());
+  onMount(() => {
+    deps.accountBox.init();
+    // An open box closes on a press elsewhere or on Escape, as menus do. The side
+    // navigation's arrow is left out: it toggles the box itself.
+    const onPointerDown = (event: PointerEvent) => {
+      const box = deps.accountBox.element();
+      const target = event.target as Element;
+      if (!deps.accountBox.isOpen() || !box || box.contains(target)) return;
+      if (target.closest?.(".side-nav .arrow")) return;
+      deps.accountBox.close();
+    };
+    const onKeyDown = (event: KeyboardEvent) => {
+      if (event.key === "Escape" && deps.accountBox.isOpen()) deps.accountBox.close();
+    };
+    document.addEventListener("pointerdown", onPointerDown);
+    document.addEventListener("keydown", onKeyDown);
+    onCleanup(() => {
+      document.removeEventListener("pointerdown", onPointerDown);
+      document.removeEventListener("keydown", onKeyDown);
+    });
+  });
 
   return (
     // biome-ignore lint/a11y/useKeyWithClickEvents: delegated: every control inside is a button or a link
     // biome-ignore lint/a11y/noStaticElementInteractions: as above
     <div class="account-box" onClick={() => deps.accountBox.toggle()}>
-      <button type="button" class={`info status-${status()}`} aria-haspopup="menu">
+      <button
+        type="button"
+        class={`info status-${status()}`}
+        aria-haspopup="menu"
+        aria-expanded="false"
+      >
         <Show when={username()}>
           {(name) => (
             <>

@@ -72,10 +72,7 @@ export function AutocompleteInput<T extends Suggestion>(
         if (autocomplete.choose()) event.preventDefault();
         break;
       case "Escape":
-        if (autocomplete.open()) {
-          event.stopPropagation();
-          autocomplete.close();
-        }
+        autocomplete.close();
         break;
     }
   }
