@@ -5,13 +5,15 @@
  */
 import { Window as PageWindow } from "happy-dom";
 import { expect, vi } from "vitest";
-import WebSocket from "ws";
 import type { TestServer } from "../../../server/src/testing/test-server";
 import { createNotifications } from "../core/notifications";
-import { Accounts } from "../platform/accounts/accounts";
+import {
+  liveClient,
+  logIn,
+  type SwitchableNetwork,
+} from "../platform/accounts/testing/live-client";
 import { Collection } from "../platform/ddp/collection";
-import { Connection } from "../platform/ddp/connection";
-import type { SocketLike } from "../platform/ddp/socket";
+import type { Connection } from "../platform/ddp/connection";
 import { Stream } from "../platform/ddp/stream";
 import { autorun } from "../platform/reactive/computation";
 import { ReactiveDict } from "../platform/reactive/reactive-dict";
@@ -33,13 +35,6 @@ const ROOM_SCREEN = `
     <div class="messages-box"><div class="ticks-bar"></div><div class="wrapper"><ul></ul></div></div>
     <footer class="footer"><form class="message-form"><textarea class="input-message"></textarea></form></footer>
   </div>`;
-
-class MemoryStorage {
-  private readonly items = new Map<string, string>();
-  getItem = (key: string) => this.items.get(key) ?? null;
-  setItem = (key: string, value: string) => void this.items.set(key, value);
-  removeItem = (key: string) => void this.items.delete(key);
-}
 
 /** Timers the test moves by hand, so typing's expiry needs no real wait. */
 export class ManualTimers implements Timers {
@@ -64,30 +59,10 @@ export class ManualTimers implements Timers {
   }
 }
 
-/** `ws` sockets with a switch that plays the server's socket going down and coming back. */
-function switchableNetwork() {
-  let up = true;
-  let last: WebSocket | null = null;
-  return {
-    factory: (url: string): SocketLike => {
-      if (!up) throw new Error("network down");
-      last = new WebSocket(url);
-      return last as unknown as SocketLike;
-    },
-    cut() {
-      up = false;
-      last?.terminate();
-    },
-    restore() {
-      up = true;
-    },
-  };
-}
-
 export interface ChatClient {
   username: string;
   connection: Connection;
-  network: ReturnType<typeof switchableNetwork>;
+  network: SwitchableNetwork;
   messages: MessageCache;
   subscriptions: SubscriptionCache;
   session: ReactiveDict;
@@ -100,30 +75,18 @@ export interface ChatClient {
 
 /** A logged-in user's client; `close` ends it. */
 export async function chatClient(server: TestServer, username: string): Promise<ChatClient> {
-  const network = switchableNetwork();
-  const connection = new Connection({
-    url: server.url,
-    socketFactory: network.factory,
-    wake: {},
-    heartbeatInterval: 600_000,
-    backoff: { baseMs: 20, maxMs: 200, factor: 2, jitter: 0.5 },
+  const live = liveClient(server.url, {
+    connection: { heartbeatInterval: 600_000 },
+    accounts: { resume: false, storageEvents: null },
   });
-  const users = new Collection("users", { connection }) as unknown as UserCache;
+  const { connection, network, accounts } = live;
+  const users = live.users as unknown as UserCache;
   const rooms = new Collection("tavrel_room", { connection }) as unknown as RoomCache;
   const subscriptions = new Collection("tavrel_subscription", {
     connection,
   }) as unknown as SubscriptionCache;
   const messages = new Collection<ChatMessageRecord>(null) as MessageCache;
-  const accounts = new Accounts({
-    connection,
-    users: users as never,
-    storage: new MemoryStorage(),
-    resume: false,
-    storageEvents: null,
-  });
-  await new Promise<void>((resolve, reject) =>
-    accounts.loginWithPassword(username, PASSWORD, (error) => (error ? reject(error) : resolve())),
-  );
+  await logIn(accounts, username, PASSWORD);
   connection.subscribe("userData");
   const notifications = createNotifications({
     all: new Stream("notify-all", { connection }),

@@ -7,42 +7,17 @@ import type { HistoryPage } from "@protocol/methods";
 import type { Message, Subscription } from "@protocol/records";
 import type { NotificationEvent } from "@protocol/streams";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
-import WebSocket from "ws";
-import { Accounts } from "../../../client/src/platform/accounts/accounts";
+import {
+  callAsync,
+  liveClient,
+  logIn,
+} from "../../../client/src/platform/accounts/testing/live-client";
 import { Collection } from "../../../client/src/platform/ddp/collection";
-import { Connection } from "../../../client/src/platform/ddp/connection";
-import type { SocketLike } from "../../../client/src/platform/ddp/socket";
+import type { Connection } from "../../../client/src/platform/ddp/connection";
 import { Stream } from "../../../client/src/platform/ddp/stream";
 import { createUser, startTestServer, type TestServer } from "../testing/test-server";
 
 const PASSWORD = "pass-word-1";
-
-class MemoryStorage {
-  private readonly items = new Map<string, string>();
-  getItem = (key: string) => this.items.get(key) ?? null;
-  setItem = (key: string, value: string) => void this.items.set(key, value);
-  removeItem = (key: string) => void this.items.delete(key);
-}
-
-/** `ws` sockets with a switch that plays the network going down and coming back. */
-function switchableNetwork() {
-  let up = true;
-  let last: WebSocket | null = null;
-  return {
-    factory: (url: string): SocketLike => {
-      if (!up) throw new Error("network down");
-      last = new WebSocket(url);
-      return last as unknown as SocketLike;
-    },
-    cut() {
-      up = false;
-      last?.terminate();
-    },
-    restore() {
-      up = true;
-    },
-  };
-}
 
 interface Heard {
   messages: Message[];
@@ -62,20 +37,10 @@ async function user(username: string) {
     email: `${username}@example.com`,
     password: PASSWORD,
   });
-  const network = switchableNetwork();
-  const connection = new Connection({
-    url: server.url,
-    socketFactory: network.factory,
-    wake: {},
-    backoff: { baseMs: 20, maxMs: 200, factor: 2, jitter: 0.5 },
-  });
+  const { connection, network, accounts } = liveClient(server.url);
   open.push(connection);
-  const users = new Collection("users", { connection });
   const subscriptions = new Collection("tavrel_subscription", { connection });
-  const accounts = new Accounts({ connection, users, storage: new MemoryStorage() });
-  await new Promise<void>((resolve, reject) =>
-    accounts.loginWithPassword(username, PASSWORD, (error) => (error ? reject(error) : resolve())),
-  );
+  await logIn(accounts, username, PASSWORD);
   connection.subscribe("subscription");
   const streams = {
     messages: new Stream("messages", { connection }),
@@ -83,11 +48,7 @@ async function user(username: string) {
     user: new Stream("notify-user", { connection }),
   };
   const call = <T = unknown>(name: string, ...args: unknown[]) =>
-    new Promise<T>((resolve, reject) =>
-      connection.call(name, ...args, (error: unknown, result: T) =>
-        error ? reject(error) : resolve(result),
-      ),
-    );
+    callAsync<T>(connection, name, ...args);
   const heard: Heard = { messages: [], typing: [], notices: [] };
   const membership = (rid: string) =>
     subscriptions.findOne({ rid }) as unknown as Subscription | undefined;

@@ -4,19 +4,14 @@
  * documents it changed already in the caches.
  */
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
-import WebSocket from "ws";
-import { Accounts } from "../../../client/src/platform/accounts/accounts";
+import {
+  callAsync,
+  liveClient,
+  logIn,
+} from "../../../client/src/platform/accounts/testing/live-client";
 import { Collection } from "../../../client/src/platform/ddp/collection";
-import { Connection } from "../../../client/src/platform/ddp/connection";
-import type { SocketLike } from "../../../client/src/platform/ddp/socket";
+import type { Connection } from "../../../client/src/platform/ddp/connection";
 import { createUser, startTestServer, type TestServer } from "../testing/test-server";
-
-class MemoryStorage {
-  private readonly items = new Map<string, string>();
-  getItem = (key: string) => this.items.get(key) ?? null;
-  setItem = (key: string, value: string) => void this.items.set(key, value);
-  removeItem = (key: string) => void this.items.delete(key);
-}
 
 let server: TestServer;
 const open: Connection[] = [];
@@ -37,25 +32,11 @@ afterAll(async () => {
 });
 
 async function app(username: string) {
-  const connection = new Connection({
-    url: server.url,
-    socketFactory: (url: string) => new WebSocket(url) as unknown as SocketLike,
-    wake: {},
-    backoff: { baseMs: 20, maxMs: 200, factor: 2, jitter: 0.5 },
-  });
+  const { connection, users, accounts } = liveClient(server.url);
   open.push(connection);
-  const users = new Collection("users", { connection });
   const settings = new Collection("tavrel_settings", { connection });
-  const accounts = new Accounts({ connection, users, storage: new MemoryStorage() });
-  await new Promise<void>((resolve, reject) =>
-    accounts.loginWithPassword(username, "pw", (error) => (error ? reject(error) : resolve())),
-  );
-  const call = (name: string, ...args: unknown[]) =>
-    new Promise((resolve, reject) =>
-      connection.call(name, ...args, (error: unknown, result: unknown) =>
-        error ? reject(error) : resolve(result),
-      ),
-    );
+  await logIn(accounts, username, "pw");
+  const call = (name: string, ...args: unknown[]) => callAsync(connection, name, ...args);
   return { connection, users, settings, accounts, call };
 }
 

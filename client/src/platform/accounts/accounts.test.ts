@@ -5,19 +5,7 @@ import { scriptedSockets } from "../ddp/testing/scripted-socket";
 import { autorun } from "../reactive";
 import { Accounts, type AccountsOptions, TOKEN_EXPIRES_KEY, TOKEN_KEY } from "./accounts";
 import { sha256Hex } from "./sha256";
-
-class MemoryStorage {
-  readonly items = new Map<string, string>();
-  getItem(key: string) {
-    return this.items.get(key) ?? null;
-  }
-  setItem(key: string, value: string) {
-    this.items.set(key, value);
-  }
-  removeItem(key: string) {
-    this.items.delete(key);
-  }
-}
+import { MemoryStorage } from "./testing/memory-storage";
 
 let connection: Connection | null = null;
 

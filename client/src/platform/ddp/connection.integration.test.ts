@@ -1,41 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
-import WebSocket from "ws";
 import {
   createUser,
   startTestServer,
   type TestServer,
 } from "../../../../server/src/testing/test-server";
-import { Accounts } from "../accounts/accounts";
+import type { Accounts } from "../accounts/accounts";
+import { liveClient, logIn, type MemoryStorage } from "../accounts/testing/live-client";
 import { Collection } from "./collection";
-import { Connection } from "./connection";
-import type { SocketLike } from "./socket";
-
-class MemoryStorage {
-  private readonly items = new Map<string, string>();
-  getItem = (key: string) => this.items.get(key) ?? null;
-  setItem = (key: string, value: string) => void this.items.set(key, value);
-  removeItem = (key: string) => void this.items.delete(key);
-}
-
-/** `ws` sockets, with a switch that plays a network that is down. */
-function switchableNetwork() {
-  let up = true;
-  let last: WebSocket | null = null;
-  return {
-    factory: (url: string): SocketLike => {
-      if (!up) throw new Error("network down");
-      last = new WebSocket(url);
-      return last as unknown as SocketLike;
-    },
-    cut() {
-      up = false;
-      last?.terminate();
-    },
-    restore() {
-      up = true;
-    },
-  };
-}
 
 let server: TestServer;
 
@@ -47,25 +18,13 @@ afterAll(async () => {
   await server?.stop();
 });
 
-function client(storage = new MemoryStorage()) {
-  const network = switchableNetwork();
-  const connection = new Connection({
-    url: server.url,
-    socketFactory: network.factory,
-    wake: {},
-    backoff: { baseMs: 20, maxMs: 200, factor: 2, jitter: 0.5 },
-  });
-  const users = new Collection("users", { connection });
-  const permissions = new Collection("tavrel_permissions", { connection });
-  const accounts = new Accounts({ connection, users, storage });
-  return { connection, users, permissions, accounts, network, storage };
+function client(storage?: MemoryStorage) {
+  const c = liveClient(server.url, { storage });
+  const permissions = new Collection("tavrel_permissions", { connection: c.connection });
+  return { ...c, permissions };
 }
 
-function login(accounts: Accounts): Promise<void> {
-  return new Promise((resolve, reject) =>
-    accounts.loginWithPassword("ann", "pw-ann", (error) => (error ? reject(error) : resolve())),
-  );
-}
+const login = (accounts: Accounts) => logIn(accounts, "ann", "pw-ann");
 
 describe("the client against the real server", () => {
   it("logs in with a password and receives its own user record", async () => {
