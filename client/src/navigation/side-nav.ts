@@ -103,8 +103,6 @@ export function createSideNav(deps: SideNavDeps) {
       return missing.length > 0 ? missing : false;
     },
     flexStatus: () => opened,
-    /** Whether a move is running (the 500 ms window). */
-    isAnimating: () => animating,
     toggleArrow(direction?: 1 | -1) {
       if (!arrow) return;
       if (direction === -1 || (direction !== 1 && arrow.classList.contains("top"))) {

@@ -64,8 +64,6 @@ export function createUserPresence(deps: PresenceDeps) {
       }
       presence.startTimer();
     },
-    /** The status last reported, or taken from the server. */
-    lastReported: () => lastReported,
 
     /** Begins reporting; the listeners stay for the app's life. */
     start(start: PresenceStartDeps) {
