@@ -1,0 +1,119 @@
+import { describe, expect, test, vi } from "vitest";
+import { setUp } from "./room-test-fixture";
+import { TAB_BAR_BUSY_TIME } from "./tab-bar";
+
+describe("the footer", () => {
+  test("a member gets the composer, wired to the room's composer controller", () => {
+    const { q, chatMessages } = setUp();
+    const input = q<HTMLTextAreaElement>(".message-form .input-message");
+    input.dispatchEvent(new KeyboardEvent("keydown", { key: "a", bubbles: true }));
+    q(".message-form .icon-paper-plane").click();
+    expect(chatMessages.keydown).toHaveBeenCalledWith("r1", expect.any(KeyboardEvent));
+    expect(chatMessages.send).toHaveBeenCalledWith("r1", input);
+    expect(q(".preview-mode")).toBeNull();
+  });
+
+  test("someone who has not joined a channel previews it and can join", () => {
+    const { q, calls } = setUp({ room: { _id: "r1", t: "c", name: "x<b>y" }, member: false });
+    expect(q(".message-form")).toBeNull();
+    expect(q(".preview-mode").textContent).toContain("You are in preview mode of channel #x<b>y");
+    expect(q(".preview-mode b")).toBeNull();
+    q(".footer .join").click();
+    expect(calls).toEqual([["joinRoom", "r1"]]);
+  });
+
+  test("a private group without membership leaves the footer empty", () => {
+    const { q } = setUp({ room: { _id: "r1", t: "p", name: "ops" }, member: false });
+    expect(q(".footer").children).toHaveLength(0);
+  });
+
+  test("the typing line names the others in bold", () => {
+    const { q } = setUp({ typing: ["bob", "carl"] });
+    expect(q(".users-typing strong").textContent).toBe("bob, carl");
+    expect(q(".users-typing").textContent).toBe("bob, carl are typing");
+  });
+});
+
+describe("the header", () => {
+  test("the star asks for the opposite of the current favourite state", () => {
+    const { q, calls } = setUp();
+    expect(q(".toggle-favorite i").className).toContain("icon-star-empty");
+    q(".toggle-favorite").click();
+    expect(calls).toEqual([["toogleFavorite", "r1", true]]);
+  });
+
+  test("a direct conversation is titled by the other member and shows his presence", () => {
+    const { q, session } = setUp({
+      room: { _id: "r1", t: "d", usernames: ["ann", "bob"] },
+      memberAs: "bob",
+    });
+    session.set("user_bob_status", "away");
+    expect(q(".room-title").textContent).toBe("bob");
+    expect(q(".fixed-title .icon-at").className).toContain("status-away");
+    expect(q("#room-title-field")).toBeNull();
+  });
+
+  test("Esc in the rename field closes it without renaming", () => {
+    const { q, session, calls } = setUp();
+    q(".edit-room-title").click();
+    expect(session.get("editRoomTitle")).toBe(true);
+    const field = q<HTMLInputElement>("#room-title-field");
+    field.value = "other";
+    field.dispatchEvent(
+      new KeyboardEvent("keydown", { key: "Escape", keyCode: 27, bubbles: true }),
+    );
+    expect(session.get("editRoomTitle")).toBe(false);
+    expect(calls).toEqual([]);
+  });
+});
+
+describe("adding a member from the panel", () => {
+  async function choose(
+    options: Parameters<typeof setUp>[0],
+    answer: { error?: unknown; result?: unknown },
+  ) {
+    vi.useFakeTimers();
+    const screen = setUp(options);
+    screen.tabBar.setTemplate("membersList");
+    await vi.advanceTimersByTimeAsync(TAB_BAR_BUSY_TIME);
+    const field = screen.q<HTMLInputElement>(".flex-tab .user-add-search");
+    field.dispatchEvent(
+      new CustomEvent("autocompleteselect", { detail: { username: "carl" }, bubbles: true }),
+    );
+    const [name, ...args] = screen.calls[0] as [string, ...unknown[]];
+    (args.pop() as (error: unknown, result?: unknown) => void)(answer.error, answer.result);
+    return { ...screen, field, name, args };
+  }
+
+  test("in a channel the user is added, and the field empties once the server agrees", async () => {
+    const { name, args, field, calls } = await choose({}, { result: true });
+    expect([name, ...args]).toEqual(["addUserToRoom", { rid: "r1", username: "carl" }]);
+    expect(calls).toHaveLength(1);
+    expect(field.value).toBe("");
+  });
+
+  test("in a direct conversation a group of the three is made", async () => {
+    const { name, args, field } = await choose(
+      { room: { _id: "r1", t: "d", usernames: ["ann", "bob"] }, memberAs: "bob" },
+      { result: { rid: "g1" } },
+    );
+    expect([name, ...args]).toEqual(["createGroupRoom", ["ann", "bob"], "carl"]);
+    expect(field.value).toBe("");
+  });
+
+  test("a refusal shows its reason and keeps the text", async () => {
+    const { field, deps } = await choose({}, { error: { error: 403, reason: "Not allowed" } });
+    expect(deps.showError).toHaveBeenCalledWith("Not allowed");
+    expect(field.value).toBe("car");
+  });
+
+  test("Esc empties the field", async () => {
+    vi.useFakeTimers();
+    const { q, tabBar } = setUp();
+    tabBar.setTemplate("membersList");
+    await vi.advanceTimersByTimeAsync(TAB_BAR_BUSY_TIME);
+    const field = q<HTMLInputElement>(".flex-tab .user-add-search");
+    field.dispatchEvent(new KeyboardEvent("keydown", { key: "Escape", bubbles: true }));
+    expect(field.value).toBe("");
+  });
+});
