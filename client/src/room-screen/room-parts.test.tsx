@@ -13,6 +13,15 @@ describe("the footer", () => {
     expect(q(".preview-mode")).toBeNull();
   });
 
+  test("a change of the membership record keeps the composer and what is typed in it", () => {
+    const { q, deps } = setUp();
+    const input = q<HTMLTextAreaElement>(".message-form .input-message");
+    input.value = "half a thought";
+    deps.subscriptions.update({ rid: "r1" }, { $set: { unread: 3, ls: new Date() } });
+    expect(q(".message-form .input-message")).toBe(input);
+    expect(input.value).toBe("half a thought");
+  });
+
   test("someone who has not joined a channel previews it and can join", () => {
     const { q, calls } = setUp({ room: { _id: "r1", t: "c", name: "x<b>y" }, member: false });
     expect(q(".message-form")).toBeNull();

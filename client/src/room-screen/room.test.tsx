@@ -19,6 +19,9 @@ describe("the message list", () => {
     expect(screen.messageOf(q("#m2 .body"))._id).toBe("m2");
     q("#m2 .message-dropdown-close").click();
     expect(q("#m2 .message-dropdown").classList.contains("hidden")).toBe(true);
+    q("#m1 .message-cog").click();
+    q("#m2 .body").click();
+    expect(q("#m1 .message-dropdown").classList.contains("hidden")).toBe(true);
   });
 
   test("a sender's name opens the members panel on that user", async () => {

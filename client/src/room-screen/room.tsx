@@ -126,6 +126,8 @@ export const RoomScreen: Component<{ deps: RoomScreenDeps; rid: string }> = (pro
       hideDropdowns(root);
       return;
     }
+    // A click anywhere else closes an open drop-down, as menus do.
+    if (!target.closest(".message-dropdown")) hideDropdowns(root);
     for (const button of actions) {
       if (target.closest(`.message-dropdown .${CSS.escape(button.id)}`)) {
         button.action?.(event, handle);
