@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
+import { failure } from "../testing/call-failure";
 import {
   connectClient,
   createUser,
-  DdpCallError,
   passwordDigest,
   startTestServer,
   type TestServer,
@@ -15,15 +15,6 @@ beforeAll(async () => {
   await createUser(server, { username: "alice", email: "alice@example.com", password: "s3cret!" });
 });
 afterAll(() => server.stop());
-
-async function failure(promise: Promise<unknown>): Promise<DdpCallError> {
-  const error = await promise.then(
-    () => null,
-    (e: unknown) => e,
-  );
-  expect(error).toBeInstanceOf(DdpCallError);
-  return error as DdpCallError;
-}
 
 describe("password login", () => {
   test.each([

@@ -2,10 +2,10 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
+import { failure } from "../testing/call-failure";
 import { type MailCatcher, startMailCatcher } from "../testing/mail-catcher";
 import {
   connectClient,
-  DdpCallError,
   passwordDigest,
   startTestServer,
   type TestServer,
@@ -33,15 +33,6 @@ function form(name: string, email: string, pass = "pw-123", confirm = pass) {
     pass: passwordDigest(pass),
     "confirm-pass": passwordDigest(confirm),
   };
-}
-
-async function failure(promise: Promise<unknown>): Promise<DdpCallError> {
-  const error = await promise.then(
-    () => null,
-    (e: unknown) => e,
-  );
-  expect(error).toBeInstanceOf(DdpCallError);
-  return error as DdpCallError;
 }
 
 function linkIn(raw: string, path: string): string {

@@ -1,13 +1,7 @@
 import type { Message } from "@protocol/records";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
-import {
-  type ChatUser,
-  connectAgain,
-  failure,
-  hearEvents,
-  listen,
-  signIn,
-} from "../rooms/chat-test-kit";
+import { type ChatUser, connectAgain, hearEvents, listen, signIn } from "../rooms/chat-test-kit";
+import { failure } from "../testing/call-failure";
 import { startTestServer, type TestClient, type TestServer } from "../testing/test-server";
 
 let server: TestServer;

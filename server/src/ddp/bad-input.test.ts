@@ -7,6 +7,7 @@ import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import {
   connectClient,
   createUser,
+  loggedInClient,
   passwordDigest,
   startTestServer,
   type TestClient,
@@ -33,8 +34,7 @@ beforeAll(async () => {
     password: "pw",
     roles: ["admin"],
   });
-  attacker = await connectClient(server.wsUrl);
-  await attacker.login({ username: "admin", password: "pw" });
+  attacker = await loggedInClient(server, "admin", "pw");
   bystander = await connectClient(server.wsUrl);
   await bystander.subscribe("settings");
 });

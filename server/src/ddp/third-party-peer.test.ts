@@ -6,8 +6,8 @@ import simpleDDP from "simpleddp";
 import { afterAll, beforeAll, expect, test } from "vitest";
 import WebSocket from "ws";
 import {
-  connectClient,
   createUser,
+  loggedInClient,
   passwordDigest,
   startTestServer,
   type TestServer,
@@ -60,8 +60,7 @@ test("an outside DDP client connects, subscribes, calls, and sees added, changed
       .fetch()[0];
     expect(siteName?.value).toBe("Velmora");
 
-    const dave = await connectClient(server.wsUrl);
-    await dave.login({ username: "dave", password: "pw" });
+    const dave = await loggedInClient(server, "dave", "pw");
     await dave.call("UserPresence:setDefaultStatus", "busy");
     await until(`added users ${daveId}`);
     await until(`changed users ${daveId}`);

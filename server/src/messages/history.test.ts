@@ -1,7 +1,8 @@
 import type { HistoryPage } from "@protocol/methods";
 import type { Message, Subscription } from "@protocol/records";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
-import { type ChatUser, failure, signIn } from "../rooms/chat-test-kit";
+import { type ChatUser, signIn } from "../rooms/chat-test-kit";
+import { failure } from "../testing/call-failure";
 import { startTestServer, type TestServer } from "../testing/test-server";
 
 let server: TestServer;

@@ -4,12 +4,12 @@ import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import {
   type ChatUser,
   connectAgain,
-  failure,
   heard,
   hearEvents,
   listen,
   signIn,
 } from "../rooms/chat-test-kit";
+import { failure } from "../testing/call-failure";
 import { startTestServer, type TestServer } from "../testing/test-server";
 
 let server: TestServer;

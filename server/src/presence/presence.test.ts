@@ -3,6 +3,7 @@ import {
   connectClient,
   createUser,
   DdpCallError,
+  loggedInClient,
   startTestServer,
   type TestClient,
   type TestServer,
@@ -35,8 +36,7 @@ describe("presence over live connections", () => {
     carolId = (
       await createUser(server, { username: "carol", email: "c@example.com", password: "pw" })
     )._id;
-    watcher = await connectClient(server.wsUrl);
-    await watcher.login({ username: "watcher", password: "pw" });
+    watcher = await loggedInClient(server, "watcher", "pw");
     await watcher.subscribe("activeUsers");
   });
   afterAll(async () => {
@@ -49,8 +49,7 @@ describe("presence over live connections", () => {
 
   test("online while connected, away when idle on every connection, offline when gone", async () => {
     expect(carol()).toBeUndefined();
-    const phone = await connectClient(server.wsUrl);
-    await phone.login({ username: "carol", password: "pw" });
+    const phone = await loggedInClient(server, "carol", "pw");
     await watcher.waitFor(() => carol()?.status === "online");
     expect(carol()).toEqual({
       _id: carolId,
@@ -60,8 +59,7 @@ describe("presence over live connections", () => {
       utcOffset: 0,
     });
 
-    const desk = await connectClient(server.wsUrl);
-    await desk.login({ username: "carol", password: "pw" });
+    const desk = await loggedInClient(server, "carol", "pw");
     await phone.call("UserPresence:away");
     expect(stored()).toMatchObject({ status: "online", statusConnection: "online" });
     await desk.call("UserPresence:away");
@@ -77,8 +75,7 @@ describe("presence over live connections", () => {
   });
 
   test("the chosen status shows while connected; Invisible shows offline", async () => {
-    const client = await connectClient(server.wsUrl);
-    await client.login({ username: "carol", password: "pw" });
+    const client = await loggedInClient(server, "carol", "pw");
     await client.call("UserPresence:setDefaultStatus", "busy");
     await watcher.waitFor(() => carol()?.status === "busy");
     await client.call("UserPresence:setDefaultStatus", "offline");
@@ -90,8 +87,7 @@ describe("presence over live connections", () => {
   });
 
   test("bad status values and offsets are refused and change nothing", async () => {
-    const client = await connectClient(server.wsUrl);
-    await client.login({ username: "carol", password: "pw" });
+    const client = await loggedInClient(server, "carol", "pw");
     for (const [method, value] of [
       ["UserPresence:setDefaultStatus", "dnd"],
       ["updateUserUtcOffset", 15],
@@ -115,8 +111,7 @@ describe("presence over live connections", () => {
   });
 
   test("logging out takes the user offline; logoutCleanUp acts only for that user", async () => {
-    const client = await connectClient(server.wsUrl);
-    await client.login({ username: "carol", password: "pw" });
+    const client = await loggedInClient(server, "carol", "pw");
     await watcher.waitFor(() => carol()?.status === "online");
     await client.logout();
     await watcher.waitFor(() => carol() === undefined);

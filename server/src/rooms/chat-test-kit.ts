@@ -1,15 +1,13 @@
 /**
- * Helpers of the chat tests: users who are logged in on their own connection, the stream events
- * a connection heard, and the error a refused call answered.
+ * Helpers of the chat tests: users who are logged in on their own connection, and the stream
+ * events a connection heard.
  */
 import type { ServerMessage } from "@protocol/ddp";
 import type { StreamName } from "@protocol/streams";
 import { streamCollectionName, streamPublicationName } from "@protocol/streams";
-import { expect } from "vitest";
 import {
-  connectClient,
   createUser,
-  DdpCallError,
+  loggedInClient,
   type TestClient,
   type TestServer,
 } from "../testing/test-server";
@@ -34,25 +32,12 @@ export async function signIn(
     password: PASSWORD,
     roles,
   });
-  const client = await connectClient(server.wsUrl);
-  await client.login({ username, password: PASSWORD });
-  return { id: user._id, username, client };
+  return { id: user._id, username, client: await loggedInClient(server, username, PASSWORD) };
 }
 
 /** Another connection of an existing user. */
-export async function connectAgain(server: TestServer, user: ChatUser): Promise<TestClient> {
-  const client = await connectClient(server.wsUrl);
-  await client.login({ username: user.username, password: PASSWORD });
-  return client;
-}
-
-export async function failure(promise: Promise<unknown>): Promise<DdpCallError> {
-  const error = await promise.then(
-    () => null,
-    (e: unknown) => e,
-  );
-  expect(error).toBeInstanceOf(DdpCallError);
-  return error as DdpCallError;
+export function connectAgain(server: TestServer, user: ChatUser): Promise<TestClient> {
+  return loggedInClient(server, user.username, PASSWORD);
 }
 
 export interface HeardEvent {

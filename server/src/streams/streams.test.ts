@@ -3,12 +3,12 @@ import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import {
   type ChatUser,
   connectAgain,
-  failure,
   heard,
   hearEvents,
   listen,
   signIn,
 } from "../rooms/chat-test-kit";
+import { failure } from "../testing/call-failure";
 import { startTestServer, type TestClient, type TestServer } from "../testing/test-server";
 
 let server: TestServer;

@@ -14,6 +14,7 @@ import { digestOf } from "../accounts/passwords";
 import { type ServerOptions, silentLogger } from "../options";
 import { type RunningServer, startServer } from "../server";
 import type { StoredUser } from "../users/user-repository";
+import { connectClient, type TestClient } from "./ddp-client";
 
 export { connectClient, DdpCallError, passwordDigest, TestClient } from "./ddp-client";
 
@@ -85,4 +86,15 @@ export async function createUser(server: TestServer, user: TestUser): Promise<St
   const roles = [...new Set(["user", ...(user.roles ?? [])])];
   app.repos.users.update(created._id, { set: { roles, admin: roles.includes("admin") } });
   return app.repos.users.findById(created._id) as StoredUser;
+}
+
+/** A fresh connection, logged in with the user's password. */
+export async function loggedInClient(
+  server: TestServer,
+  username: string,
+  password: string,
+): Promise<TestClient> {
+  const client = await connectClient(server.wsUrl);
+  await client.login({ username, password });
+  return client;
 }

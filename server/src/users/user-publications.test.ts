@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import {
   connectClient,
   createUser,
+  loggedInClient,
   startTestServer,
   type TestServer,
 } from "../testing/test-server";
@@ -30,11 +31,7 @@ beforeAll(async () => {
 });
 afterAll(() => server.stop());
 
-async function as(username: string) {
-  const client = await connectClient(server.wsUrl);
-  await client.login({ username, password: "pw" });
-  return client;
-}
+const as = (username: string) => loggedInClient(server, username, "pw");
 
 describe("fullUserData", () => {
   test("finds users by name, the exact user name first, within the limit", async () => {
