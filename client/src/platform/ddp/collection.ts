@@ -8,7 +8,9 @@
  * its `updated` arrived) the server's copy comes back into view. Local-only caches (`null` name)
  * have no such overlay: what a stub writes there stays, unless the stub throws.
  */
+
 import type { DataMessage } from "@protocol/ddp";
+import { deepEqual } from "@protocol/equality";
 import { batch } from "solid-js";
 import { debugLog } from "../reactive/debug";
 import { Cursor, type FindOptions } from "./cursor";
@@ -18,7 +20,7 @@ import { compileSelector, compileSort, queryKey, type Selector } from "./query-p
 import { Random } from "./random";
 import { type DataStore, registerWithDefault, type StoreRegistry } from "./store";
 import { currentStub, type OverlayOwner } from "./stub-context";
-import { type Doc, deepClone, deepEqual, isPlainObject } from "./values";
+import { type Doc, deepClone, isPlainObject } from "./values";
 
 export interface CollectionOptions {
   /** The connection that feeds a named cache; the default connection when left out. */

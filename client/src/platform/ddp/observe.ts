@@ -4,10 +4,11 @@
  * reported. Callbacks run without tracking, and one that throws is reported without stopping the
  * others or the cache.
  */
+import { deepEqual } from "@protocol/equality";
 import { untrack } from "solid-js";
 import type { LiveQuery, WindowEvent } from "./live-query";
 import type { Projector } from "./query-parts";
-import { changedFields, type Doc, deepEqual } from "./values";
+import { changedFields, type Doc } from "./values";
 
 export interface ObserveCallbacks<T extends Doc = Doc> {
   added?(doc: T): void;

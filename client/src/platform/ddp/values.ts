@@ -1,4 +1,5 @@
-/** Deep copy and deep equality for the plain records the caches hold (JSON plus Dates and bytes). */
+/** Deep copy and field helpers for the plain records the caches hold (JSON plus Dates and bytes). */
+import { deepEqual } from "@protocol/equality";
 
 export type Doc = { _id: string; [field: string]: unknown };
 
@@ -12,31 +13,6 @@ export function deepClone<T>(value: T): T {
   for (const key of Object.keys(value))
     out[key] = deepClone((value as Record<string, unknown>)[key]);
   return out as T;
-}
-
-export function deepEqual(a: unknown, b: unknown): boolean {
-  if (a === b) return true;
-  if (a === null || b === null || typeof a !== "object" || typeof b !== "object") {
-    return Number.isNaN(a) && Number.isNaN(b);
-  }
-  if (a instanceof Date || b instanceof Date) {
-    return a instanceof Date && b instanceof Date && a.getTime() === b.getTime();
-  }
-  if (a instanceof Uint8Array || b instanceof Uint8Array) {
-    if (!(a instanceof Uint8Array && b instanceof Uint8Array) || a.length !== b.length)
-      return false;
-    return a.every((byte, i) => byte === b[i]);
-  }
-  if (Array.isArray(a) !== Array.isArray(b)) return false;
-  if (Array.isArray(a) && Array.isArray(b)) {
-    return a.length === b.length && a.every((item, i) => deepEqual(item, b[i]));
-  }
-  const left = a as Record<string, unknown>;
-  const right = b as Record<string, unknown>;
-  const keys = Object.keys(left).filter((key) => left[key] !== undefined);
-  const otherKeys = Object.keys(right).filter((key) => right[key] !== undefined);
-  if (keys.length !== otherKeys.length) return false;
-  return keys.every((key) => deepEqual(left[key], right[key]));
 }
 
 export function isPlainObject(value: unknown): value is Record<string, unknown> {
