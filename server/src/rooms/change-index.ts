@@ -4,12 +4,13 @@
  * under their key here instead of each listening to the whole collection, so one write costs
  * one lookup rather than one call per connected subscriber.
  */
+import { ListenerSets } from "../listener-sets";
 import type { ChangeBus, ChangeEvent } from "../storage/changes";
 
 export type KeyedListener<D> = (event: ChangeEvent<D>) => void;
 
 export class ChangeIndex<D> {
-  private readonly listeners = new Map<string, Set<KeyedListener<D>>>();
+  private readonly listeners = new ListenerSets<KeyedListener<D>>();
 
   constructor(
     changes: ChangeBus,
@@ -25,9 +26,7 @@ export class ChangeIndex<D> {
         if (key !== undefined) keys.add(key);
       }
       for (const key of keys) {
-        const set = this.listeners.get(key);
-        if (!set) continue;
-        for (const listener of [...set]) {
+        for (const listener of this.listeners.snapshot(key)) {
           try {
             listener(event);
           } catch (error) {
@@ -40,15 +39,6 @@ export class ChangeIndex<D> {
 
   /** Listens to the changes of documents under `key`; returns the function that stops it. */
   on(key: string, listener: KeyedListener<D>): () => void {
-    let set = this.listeners.get(key);
-    if (!set) {
-      set = new Set();
-      this.listeners.set(key, set);
-    }
-    set.add(listener);
-    return () => {
-      set.delete(listener);
-      if (set.size === 0 && this.listeners.get(key) === set) this.listeners.delete(key);
-    };
+    return this.listeners.add(key, listener);
   }
 }

@@ -4,6 +4,8 @@
  * and presence listen here instead of polling. Writes inside a transaction are held back and
  * delivered only once it commits, so no listener ever sees a change that was rolled back.
  */
+import { ListenerSets } from "../listener-sets";
+
 export type ChangeKind = "added" | "changed" | "removed";
 
 export interface ChangeEvent<D = Record<string, unknown>> {
@@ -21,24 +23,14 @@ export interface ChangeEvent<D = Record<string, unknown>> {
 export type ChangeListener<D = Record<string, unknown>> = (event: ChangeEvent<D>) => void;
 
 export class ChangeBus {
-  private readonly listeners = new Map<string, Set<ChangeListener>>();
+  private readonly listeners = new ListenerSets<ChangeListener>();
   private held: ChangeEvent[][] = [];
 
   constructor(private readonly onListenerError: (error: unknown) => void = () => {}) {}
 
   /** Listens to one collection's changes; returns the function that stops listening. */
   on<D = Record<string, unknown>>(collection: string, listener: ChangeListener<D>): () => void {
-    let set = this.listeners.get(collection);
-    if (!set) {
-      set = new Set();
-      this.listeners.set(collection, set);
-    }
-    set.add(listener as ChangeListener);
-    return () => {
-      set.delete(listener as ChangeListener);
-      if (set.size === 0 && this.listeners.get(collection) === set)
-        this.listeners.delete(collection);
-    };
+    return this.listeners.add(collection, listener as ChangeListener);
   }
 
   emit(event: ChangeEvent): void {
@@ -67,9 +59,7 @@ export class ChangeBus {
   }
 
   private deliver(event: ChangeEvent): void {
-    const set = this.listeners.get(event.collection);
-    if (!set) return;
-    for (const listener of [...set]) {
+    for (const listener of this.listeners.snapshot(event.collection)) {
       try {
         listener(event);
       } catch (error) {

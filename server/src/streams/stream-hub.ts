@@ -11,6 +11,7 @@ import {
   type StreamName,
   streamCollectionName,
 } from "@protocol/streams";
+import { ListenerSets } from "../listener-sets";
 
 export interface StreamListener {
   /** Sends one encoded frame to the listening connection. */
@@ -32,7 +33,7 @@ export function encodeStreamEvent(stream: StreamName, eventName: string, args: u
 }
 
 export class StreamHub {
-  private readonly listeners = new Map<string, Set<StreamListener>>();
+  private readonly listeners = new ListenerSets<StreamListener>();
 
   private static key(stream: StreamName, eventName: string): string {
     return `${stream}\u0000${eventName}`;
@@ -40,26 +41,16 @@ export class StreamHub {
 
   /** Registers a listener; returns the function that removes it. */
   listen(stream: StreamName, eventName: string, listener: StreamListener): () => void {
-    const key = StreamHub.key(stream, eventName);
-    let set = this.listeners.get(key);
-    if (!set) {
-      set = new Set();
-      this.listeners.set(key, set);
-    }
-    set.add(listener);
-    return () => {
-      set.delete(listener);
-      if (set.size === 0 && this.listeners.get(key) === set) this.listeners.delete(key);
-    };
+    return this.listeners.add(StreamHub.key(stream, eventName), listener);
   }
 
   /** Sends an event to its listeners; returns how many received it. */
   emit(stream: StreamName, eventName: string, args: unknown[]): number {
-    const set = this.listeners.get(StreamHub.key(stream, eventName));
-    if (!set || set.size === 0) return 0;
+    const listeners = this.listeners.snapshot(StreamHub.key(stream, eventName));
+    if (listeners.length === 0) return 0;
     const text = encodeStreamEvent(stream, eventName, args);
     let delivered = 0;
-    for (const listener of [...set]) {
+    for (const listener of listeners) {
       if (listener.accepts && !listener.accepts()) continue;
       listener.send(text);
       delivered++;
@@ -68,6 +59,6 @@ export class StreamHub {
   }
 
   listenerCount(stream: StreamName, eventName: string): number {
-    return this.listeners.get(StreamHub.key(stream, eventName))?.size ?? 0;
+    return this.listeners.count(StreamHub.key(stream, eventName));
   }
 }
