@@ -394,7 +394,7 @@ describe("touch, focus and motion", () => {
     const page = await styledPage({ viewport: PHONE, hasTouch: true, isMobile: true });
     await settled(page);
     const small = await page.$$eval(
-      ".burger, .message-form > .file, .message-form .icon-paper-plane, .tab-button, .toggle-favorite, .edit-room-title, #sample-primary, #sample-link, .message-dropdown > *",
+      ".burger, .message-form > .file, .message-form .icon-paper-plane, .tab-button, .toggle-favorite, .edit-room-title, #sample-primary, #sample-link, .message-dropdown > *, .message-cog, .new-message, .unread-bar a",
       (elements) =>
         elements
           .map((element) => ({ name: element.className, rect: element.getBoundingClientRect() }))
@@ -402,7 +402,7 @@ describe("touch, focus and motion", () => {
           .map(({ name, rect }) => `${name}: ${rect.width}x${rect.height}`),
     );
     expect(small).toEqual([]);
-    const rows = await page.$$eval(".rooms-list .open-room", (links) =>
+    const rows = await page.$$eval(".rooms-list :is(.open-room, h3.add-room, .more)", (links) =>
       links.map((link) => link.getBoundingClientRect().height),
     );
     expect(Math.min(...rows)).toBeGreaterThanOrEqual(44);
