@@ -76,6 +76,15 @@ export function registerRegistrationMethods(methods: MethodRegistry, deps: Regis
     if (!mailer.isConfigured()) throw TavrelError.from(Errors.emailNotConfigured);
   }
 
+  /** The account a mail to the typed address is for, and that address as it is stored. */
+  function mailRecipient(ctx: MethodContext, raw: string) {
+    const address = raw.trim();
+    limitMail(ctx, address);
+    const user = users.findByEmail(address);
+    const entry = user?.emails?.find((e) => e.address.toLowerCase() === address.toLowerCase());
+    return { user, entry };
+  }
+
   methods.define({
     name: "registerUser",
     params: z.tuple([registrationForm]),
@@ -107,10 +116,7 @@ export function registerRegistrationMethods(methods: MethodRegistry, deps: Regis
     name: "sendConfirmationEmail",
     params: z.tuple([email]),
     async run(ctx, raw) {
-      const address = raw.trim();
-      limitMail(ctx, address);
-      const user = users.findByEmail(address);
-      const entry = user?.emails?.find((e) => e.address.toLowerCase() === address.toLowerCase());
+      const { user, entry } = mailRecipient(ctx, raw);
       if (user && entry && !entry.verified) {
         ctx.unblock();
         await sendVerification(user, entry.address);
@@ -123,10 +129,7 @@ export function registerRegistrationMethods(methods: MethodRegistry, deps: Regis
     name: "sendForgotPasswordEmail",
     params: z.tuple([email]),
     async run(ctx, raw) {
-      const address = raw.trim();
-      limitMail(ctx, address);
-      const user = users.findByEmail(address);
-      const entry = user?.emails?.find((e) => e.address.toLowerCase() === address.toLowerCase());
+      const { user, entry } = mailRecipient(ctx, raw);
       if (user && entry) {
         ctx.unblock();
         const resetLink = link(
