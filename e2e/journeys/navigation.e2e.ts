@@ -4,6 +4,7 @@
  * appears in his list with an unread count and a sound once a message arrives; hiding drops
  * it, marking it favourite moves it under Favorites, leaving removes it; Ctrl+P finds a user
  * and opens the direct conversation; Busy turns the dot red at once and silences the sounds;
+ * a mention while the window is in the background shows a desktop notice that opens the room;
  * logging out lands on the login screen after the server has cleaned up.
  */
 import { randomBytes } from "node:crypto";
@@ -52,10 +53,23 @@ async function registerWithName(user: typeof ANN): Promise<TestClient> {
  * page sends and receives on its live connection.
  */
 function recordPlaysAndFrames() {
-  const win = window as unknown as { played: string[]; sentFrames: string[]; gotFrames: string[] };
+  const win = window as unknown as {
+    played: string[];
+    sentFrames: string[];
+    gotFrames: string[];
+    notices: { title: string; body?: string; icon?: string; notice: Notification }[];
+  };
   win.played = [];
   win.sentFrames = [];
   win.gotFrames = [];
+  win.notices = [];
+  const RealNotice = window.Notification;
+  window.Notification = class extends RealNotice {
+    constructor(title: string, options?: NotificationOptions) {
+      super(title, options);
+      win.notices.push({ title, body: options?.body, icon: options?.icon, notice: this });
+    }
+  };
   const play = HTMLMediaElement.prototype.play;
   HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
     win.played.push(this.id);
@@ -80,6 +94,7 @@ async function openAs(user: typeof ANN, viewport = DESKTOP): Promise<Page> {
     viewport,
     name: user.username,
   });
+  await context.grantPermissions(["notifications"], { origin: new URL(server.baseUrl).origin });
   await context.addInitScript(recordPlaysAndFrames);
   await page.goto(server.baseUrl);
   await page.waitForSelector("form.login-card");
@@ -96,6 +111,29 @@ const plays = (page: Page, id: string) =>
       (window as unknown as { played: string[] }).played.filter((p) => p === player).length,
     id,
   );
+
+type RecordedNotice = { title: string; body?: string; icon?: string };
+
+const notices = (page: Page) =>
+  page.evaluate(() =>
+    (window as unknown as { notices: RecordedNotice[] }).notices.map(({ title, body, icon }) => ({
+      title,
+      body,
+      icon: icon?.slice(0, 22),
+    })),
+  );
+
+/** The page as it is while the user works in another window. */
+const setWindowFocus = (page: Page, focused: boolean) =>
+  page.evaluate((has) => {
+    if (has) Reflect.deleteProperty(document, "hasFocus");
+    else Object.defineProperty(document, "hasFocus", { value: () => false, configurable: true });
+  }, focused);
+
+const unreadOf = async (page: Page, section: string, name: string) => {
+  const badge = entry(page, section, name).locator(".unread");
+  return (await badge.count()) === 0 ? 0 : Number(await badge.textContent());
+};
 
 const entry = (page: Page, section: string, name: string) =>
   page.locator(`.rooms-section.${section} li`, { has: page.locator(".name", { hasText: name }) });
@@ -222,6 +260,32 @@ describe("rooms through the side navigation", () => {
     await ann.locator(".spotlight.hidden").waitFor({ state: "attached" });
   });
 
+  test("a mention while the window is in the background shows a notice that opens the room", async () => {
+    await setWindowFocus(ann, false);
+    await bobClient.call("sendMessage", {
+      _id: randomBytes(8).toString("hex"),
+      rid: lobbyId,
+      msg: "@ann <b>see</b> the plan",
+    });
+    await expect
+      .poll(() => notices(ann))
+      .toEqual([
+        {
+          title: `${BOB.username} in #${LOBBY}`,
+          body: "@ann see the plan",
+          icon: "data:image/png;base64,",
+        },
+      ]);
+    await ann.evaluate(() =>
+      (
+        window as unknown as { notices: { notice: Notification }[] }
+      ).notices[0].notice.dispatchEvent(new Event("click")),
+    );
+    await ann.waitForURL(`**/channel/${LOBBY}`);
+    await setWindowFocus(ann, true);
+    await showPath(ann, "/home");
+  });
+
   test("choosing Busy turns the dot red at once and silences the sounds", async () => {
     await ann.locator(".account-box .info").click();
     await ann.locator(".account-box .options:not(._hidden)").waitFor();
@@ -233,16 +297,19 @@ describe("rooms through the side navigation", () => {
       .evaluate((thumb) => getComputedStyle(thumb, "::after").backgroundColor);
     expect(dot).toBe("rgb(211, 2, 48)");
 
+    await setWindowFocus(ann, false);
     const before = await plays(ann, "chatAudioNotification");
+    const noticesBefore = (await notices(ann)).length;
+    const unread = await unreadOf(ann, "channels", LOBBY);
     await bobClient.call("sendMessage", {
       _id: randomBytes(8).toString("hex"),
       rid: lobbyId,
-      msg: "are you there?",
+      msg: "@ann are you there?",
     });
-    await expect
-      .poll(() => entry(ann, "channels", LOBBY).locator(".unread").textContent())
-      .toBe("1");
+    await expect.poll(() => unreadOf(ann, "channels", LOBBY)).toBe(unread + 1);
     expect(await plays(ann, "chatAudioNotification")).toBe(before);
+    expect(await notices(ann)).toHaveLength(noticesBefore);
+    await setWindowFocus(ann, true);
   });
 
   test("logging out lands on the login screen and the server cleans up after the user", async () => {
