@@ -2,8 +2,9 @@
  * The app as a user sees it, on a phone (390x844) and on a desktop (1280x800): the login screen,
  * home, a channel with a conversation (grouped messages, a day separator, a mention of the
  * reader, an emoji, a code span, a link), the side navigation open on the phone, the flex tab
- * open and a confirmation dialog. Each view is kept as a screenshot under
- * e2e/artifacts/look-and-feel, for a person to look at; the test checks what the styles promise.
+ * open and a confirmation dialog (the conversation in the dark scheme too). Each view is kept as
+ * a screenshot under e2e/artifacts/look-and-feel, for a person to look at; the test checks what
+ * the styles promise.
  */
 import { mkdirSync } from "node:fs";
 import { join } from "node:path";
@@ -149,6 +150,9 @@ describe.each([
       () => document.querySelectorAll(".messages-box .message").length >= 6,
     );
     await shoot(page, device, "channel");
+    await page.emulateMedia({ colorScheme: "dark" });
+    await shoot(page, device, "channel-dark");
+    await page.emulateMedia({ colorScheme: "light" });
 
     // What the styles promise for this conversation.
     expect(await page.locator(".message.new-day").count()).toBeGreaterThanOrEqual(1);
