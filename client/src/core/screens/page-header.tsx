@@ -1,5 +1,12 @@
-import type { Component, JSX } from "solid-js";
+import { type Component, type JSX, Show } from "solid-js";
 import { t } from "../../accounts/i18n";
+import { Session } from "../../platform/reactive";
+
+/** The unread total for the menu button's badge: a count, "999+" or a dot; nothing when empty. */
+function unreadBadge(): string | undefined {
+  const value = Session.get("unread");
+  return value === undefined || value === null || value === "" ? undefined : String(value);
+}
 
 /** The title bar of a centre screen, with the menu button that toggles the side menu. */
 export const PageHeader: Component<{ title: JSX.Element; onMenu?: () => void }> = (props) => (
@@ -13,6 +20,9 @@ export const PageHeader: Component<{ title: JSX.Element; onMenu?: () => void }> 
       <i />
       <i />
       <i />
+      <Show when={unreadBadge()}>
+        {(value) => <span class="unread-burger-alert">{value()}</span>}
+      </Show>
     </button>
     <h2>
       <span class="room-title">{props.title}</span>
