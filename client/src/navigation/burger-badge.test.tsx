@@ -26,6 +26,7 @@ describe("the menu button of the title bars", () => {
     const toggle = vi.fn();
     setSideMenuToggle(toggle);
     const root = document.createElement("div");
+    document.body.append(root);
     const dispose = render(() => <PageHeader title="Home" />, root);
     (root.querySelector(".burger") as HTMLElement).click();
     expect(toggle).toHaveBeenCalledTimes(1);
