@@ -1,27 +1,17 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { Collection } from "../ddp/collection";
-import { Connection } from "../ddp/connection";
-import { scriptedSockets } from "../ddp/testing/scripted-socket";
+import { closeAll, setup as scriptedConnection } from "../ddp/testing/test-connection";
 import { autorun } from "../reactive";
 import { Accounts, type AccountsOptions, TOKEN_EXPIRES_KEY, TOKEN_KEY } from "./accounts";
 import { sha256Hex } from "./sha256";
 import { MemoryStorage } from "./testing/memory-storage";
 
-let connection: Connection | null = null;
-
 function setup(stored: Record<string, string> = {}, options: Partial<AccountsOptions> = {}) {
-  const sockets = scriptedSockets();
-  connection = new Connection({
-    url: "http://chat.test/",
-    socketFactory: sockets.factory,
-    serverTimeMethod: null,
-    wake: {},
-  });
+  const { connection, sockets, socket } = scriptedConnection({ wake: {} });
   const users = new Collection("users", { connection });
   const storage = new MemoryStorage();
   for (const [key, value] of Object.entries(stored)) storage.setItem(key, value);
   const accounts = new Accounts({ connection, users, storage, ...options });
-  const socket = () => sockets.current();
   /** Answers the newest call of that method the way the server does. */
   const answer = (
     method: string,
@@ -43,8 +33,7 @@ const USER_ADDED = { msg: "added", collection: "users", id: "u1", fields: { user
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => {
-  connection?.close();
-  connection = null;
+  closeAll();
   vi.useRealTimers();
 });
 

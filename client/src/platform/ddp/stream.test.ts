@@ -1,22 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { autorun, ReactiveVar } from "../reactive";
 import { Collection } from "./collection";
-import { Connection } from "./connection";
 import { setDefaultConnection } from "./store";
 import { Stream } from "./stream";
-import { scriptedSockets } from "./testing/scripted-socket";
-
-let connection: Connection | null = null;
+import { closeAll, connected, setup as scriptedConnection } from "./testing/test-connection";
 
 function setup() {
-  const sockets = scriptedSockets();
-  connection = new Connection({
-    url: "http://chat.test/",
-    socketFactory: sockets.factory,
-    serverTimeMethod: null,
-    wake: {},
-  });
-  sockets.current().accept();
+  const { connection, sockets } = connected({ wake: {} });
   const stream = new Stream("notify-room", { connection });
   const event = (eventName: string, args: unknown[]) =>
     sockets.current().receive({
@@ -30,8 +20,7 @@ function setup() {
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => {
-  connection?.close();
-  connection = null;
+  closeAll();
   vi.useRealTimers();
 });
 
@@ -114,13 +103,7 @@ describe("the default connection", () => {
   it("feeds caches and streams made before it existed", () => {
     const rooms = new Collection("tavrel_default_room");
     const stream = new Stream("notify-all");
-    const sockets = scriptedSockets();
-    connection = new Connection({
-      url: "http://chat.test/",
-      socketFactory: sockets.factory,
-      serverTimeMethod: null,
-      wake: {},
-    });
+    const { connection, sockets } = scriptedConnection({ wake: {} });
     setDefaultConnection(connection);
     sockets.current().accept();
     sockets
