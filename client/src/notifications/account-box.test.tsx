@@ -93,8 +93,14 @@ describe("the account box", () => {
   });
 
   test("My Account opens the account panel, goes to the account screen and closes the menu", () => {
-    const { root, deps, sideNav, dispose } = setUp();
+    const { root, deps, sideNav, info, dispose } = setUp();
+    info().click();
+    sideNav.openFlex.mockImplementation(() => sideNav.flexStatus.mockReturnValue(true));
+    sideNav.toggleArrow.mockClear();
     (root.querySelector("#account") as HTMLElement).click();
+    // The box closes, and the arrow stays pointed at the panel that opened.
+    expect(root.querySelector(".options")?.classList.contains("_hidden")).toBe(true);
+    expect(sideNav.toggleArrow).not.toHaveBeenCalledWith(-1);
     expect(sideNav.setFlex).toHaveBeenCalledWith("accountFlex");
     expect(sideNav.openFlex).toHaveBeenCalled();
     expect(deps.go).toHaveBeenCalledWith("account");

@@ -50,7 +50,9 @@ export function createAccountBox(deps: AccountBoxDeps) {
       options?.classList.add("_hidden");
       box?.classList.remove("active");
       box?.querySelector(".info")?.setAttribute("aria-expanded", "false");
-      deps.sideNav.toggleArrow(-1);
+      // An entry that opened the flex panel closes the box too; the arrow then keeps pointing
+      // up at the panel.
+      if (!deps.sideNav.flexStatus()) deps.sideNav.toggleArrow(-1);
     },
     setStatus(status: UserStatus) {
       deps.call("UserPresence:setDefaultStatus", status);
