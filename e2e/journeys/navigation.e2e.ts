@@ -37,6 +37,7 @@ let bobClient: TestClient;
 let lobbyId: string;
 let ann: Page;
 let bob: Page;
+let phone: Page;
 
 const wsUrl = () => `${server.baseUrl.replace(/^http/, "ws")}websocket`;
 
@@ -335,12 +336,51 @@ describe("rooms through the side navigation", () => {
   });
 
   test("on a phone the burger uncovers the side navigation and a room link covers it again", async () => {
-    const phone = await openAs(BOB, PHONE);
+    phone = await openAs(BOB, PHONE);
     const frame = phone.locator("#tavrel");
     await phone.locator(".burger").first().click();
     await expect.poll(() => frame.getAttribute("class")).toContain("menu-opened");
     await entry(phone, "channels", LOBBY).locator(".open-room").click();
     await phone.waitForURL(`**/channel/${LOBBY}`);
     await expect.poll(() => frame.getAttribute("class")).toContain("menu-closed");
+  });
+
+  test("on a phone a swipe drags the menu open and closed; a vertical start scrolls instead", async () => {
+    const touch = await phone.context().newCDPSession(phone);
+    const swipe = async (points: [number, number][]) => {
+      const [first, ...rest] = points;
+      const at = ([x, y]: [number, number]) => [{ x, y }];
+      await touch.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: at(first) });
+      for (const point of rest) {
+        await touch.send("Input.dispatchTouchEvent", { type: "touchMove", touchPoints: at(point) });
+      }
+      await touch.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+    };
+    const menuState = () =>
+      phone
+        .locator("#tavrel")
+        .evaluate((frame) => (frame.classList.contains("menu-opened") ? "open" : "closed"));
+
+    await swipe([
+      [40, 400],
+      [43, 420],
+      [200, 420],
+    ]);
+    expect(await menuState()).toBe("closed");
+    await swipe([
+      [40, 400],
+      [60, 400],
+      [120, 400],
+      [180, 400],
+    ]);
+    await expect.poll(menuState).toBe("open");
+    await swipe([
+      [330, 400],
+      [300, 400],
+      [240, 400],
+      [180, 400],
+    ]);
+    await expect.poll(menuState).toBe("closed");
+    expect(await phone.locator(".main-content").evaluate((main) => main.style.transform)).toBe("");
   });
 });
