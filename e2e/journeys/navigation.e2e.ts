@@ -383,4 +383,32 @@ describe("rooms through the side navigation", () => {
     await expect.poll(menuState).toBe("closed");
     expect(await phone.locator(".main-content").evaluate((main) => main.style.transform)).toBe("");
   });
+
+  test("an alerted room scrolled out of the list's view shows the unread bar until scrolled to", async () => {
+    const annClient = await connectClient(wsUrl());
+    await annClient.login({ email: ANN.email, password: ANN.password });
+    let lastRoom = "";
+    for (let n = 0; n < 24; n++) {
+      const created = await bobClient.call<{ rid: string }>(
+        "createChannel",
+        `room-${String(n).padStart(2, "0")}`,
+        [ANN.username],
+      );
+      lastRoom = created.rid;
+    }
+    await annClient.call("sendMessage", {
+      _id: randomBytes(8).toString("hex"),
+      rid: lastRoom,
+      msg: "down here",
+    });
+    await annClient.close();
+
+    await entry(phone, "channels", "room-23").and(phone.locator(".has-alert")).waitFor();
+    await phone.locator(".bottom-unread-rooms:not(.hidden)").waitFor();
+    expect(await phone.locator(".top-unread-rooms.hidden").count()).toBe(1);
+    await phone.locator(".rooms-list").evaluate((list) => list.scrollTo(0, list.scrollHeight));
+    await phone.locator(".bottom-unread-rooms.hidden").waitFor({ state: "attached" });
+    await phone.locator(".rooms-list").evaluate((list) => list.scrollTo(0, 0));
+    await phone.locator(".bottom-unread-rooms:not(.hidden)").waitFor();
+  });
 });
