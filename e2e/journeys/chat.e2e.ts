@@ -266,6 +266,31 @@ describe("two people in a channel", () => {
       .toBeLessThanOrEqual(1);
   });
 
+  test("older history loads when the list is scrolled to its top, up to the start", async () => {
+    const { rid } = await bobClient.call<{ rid: string }>("createChannel", "archive", [
+      ANN.username,
+    ]);
+    for (let n = 1; n <= 60; n += 1) {
+      await bobClient.call("sendMessage", { _id: messageId(), rid, msg: `old ${n}` });
+    }
+    await showRoom(ann, "/channel/archive");
+    await item(ann, "old 60").waitFor();
+    const list = ann.locator(".room-container .messages-box .wrapper");
+    await list.locator(".load-more").waitFor();
+    const oldest = ann.locator(".room-container .message .body", { hasText: /^old 1$/ });
+    expect(await oldest.count()).toBe(0);
+    await expect
+      .poll(() => list.evaluate((l) => l.scrollHeight - l.clientHeight - l.scrollTop))
+      .toBeLessThanOrEqual(1);
+    await list.hover();
+    await ann.mouse.wheel(0, -100000);
+    await oldest.waitFor();
+    await list.locator(".start").waitFor();
+    expect(await ann.locator(".room-container .message").count()).toBe(60);
+    await showRoom(ann, "/channel/team");
+    await item(ann, "hello again bob").waitFor();
+  });
+
   test("renaming the channel shows it under its new name, for both", async () => {
     await ann.locator(".room-container .fixed-title").hover();
     await ann.locator(".room-container .edit-room-title").click();
