@@ -509,7 +509,16 @@ describe("text contrast", () => {
 
   test.each(["light", "dark"] as const)("meets WCAG AA in the %s scheme", async (colorScheme) => {
     const page = await styledPage({ colorScheme });
-    const failing = (await contrasts(page, samples))
+    // A hovered primary button keeps its label readable too.
+    await page.evaluate(() => {
+      const probe = document.createElement("button");
+      probe.className = "button primary";
+      probe.id = "hovered-primary";
+      probe.style.background = "var(--color-accent-hover)";
+      probe.textContent = "Save";
+      document.body.append(probe);
+    });
+    const failing = (await contrasts(page, [...samples, ["#hovered-primary", undefined]]))
       .filter(({ ratio }) => ratio < 4.5)
       .map(({ selector, ratio }) => `${selector}: ${ratio.toFixed(2)}`);
     expect(failing).toEqual([]);
