@@ -15,6 +15,7 @@ import type { ApplyOptions, MethodCallback } from "../ddp/methods";
 import type { Doc } from "../ddp/values";
 import { debugLog } from "../reactive/debug";
 import { ReactiveVar } from "../reactive/reactive-var";
+import { reportErrors } from "../reactive/report-errors";
 import type { MailLink } from "./mail-links";
 import { sha256Hex } from "./sha256";
 
@@ -350,11 +351,7 @@ export class Accounts {
 }
 
 function safely(fn: () => void): void {
-  try {
-    fn();
-  } catch (error) {
-    console.error("Exception in an accounts hook:", error);
-  }
+  reportErrors("an accounts hook", fn);
 }
 
 function defaultStorageEvents() {

@@ -18,6 +18,7 @@ import { parse, stringify } from "@protocol/ejson";
 import { batch, untrack } from "solid-js";
 import { debugLog } from "../reactive/debug";
 import { ReactiveVar } from "../reactive/reactive-var";
+import { reportErrors } from "../reactive/report-errors";
 import { type BackoffOptions, DEFAULT_BACKOFF } from "./backoff";
 import { validServerMessage } from "./inbound";
 import { MethodQueue } from "./method-queue";
@@ -184,11 +185,7 @@ export class Connection implements StoreRegistry {
       // Called from inside a local version: only this method's local version runs.
       const nested = runNestedStub(stub, invocation, args);
       if (nested.ok && callback) {
-        try {
-          untrack(() => callback(undefined, nested.value));
-        } catch (error) {
-          console.error("Exception in a method callback:", error);
-        }
+        reportErrors("a method callback", () => untrack(() => callback(undefined, nested.value)));
       }
       return nested.value;
     }

@@ -11,6 +11,7 @@
 import type { ErrorRecord, MethodMsg } from "@protocol/ddp";
 import { batch, untrack } from "solid-js";
 import { debugLog } from "../reactive/debug";
+import { reportErrors } from "../reactive/report-errors";
 import { currentStub, runInStub, StubContext } from "./stub-context";
 import { deepClone } from "./values";
 
@@ -106,11 +107,9 @@ export class MethodInvoker {
       if (this.error) debugLog("method failed without a callback", this.name, this.error.error);
       return;
     }
-    try {
-      this.callback(this.error, this.error ? undefined : this.result);
-    } catch (error) {
-      console.error("Exception in a method callback:", error);
-    }
+    reportErrors("a method callback", () =>
+      this.callback?.(this.error, this.error ? undefined : this.result),
+    );
   }
 }
 

@@ -6,6 +6,7 @@
  */
 import { deepEqual } from "@protocol/equality";
 import { untrack } from "solid-js";
+import { reportErrors } from "../reactive/report-errors";
 import type { LiveQuery, WindowEvent } from "./live-query";
 import type { Projector } from "./query-parts";
 import { changedFields, type Doc } from "./values";
@@ -37,11 +38,7 @@ type ObserverSpec =
   | { kind: "changes"; callbacks: ObserveChangesCallbacks };
 
 function safely(fn: () => void): void {
-  try {
-    untrack(fn);
-  } catch (error) {
-    console.error("Exception in an observe callback:", error);
-  }
+  reportErrors("an observe callback", () => untrack(fn));
 }
 
 function withoutId(doc: Doc): Record<string, unknown> {

@@ -11,6 +11,7 @@
 import type { DataMessage } from "@protocol/ddp";
 import { runWithOwner } from "solid-js";
 import { debugLog } from "../reactive/debug";
+import { reportErrors } from "../reactive/report-errors";
 import { defaultConnection, type LiveConnection } from "./store";
 
 export type StreamListener = (...args: unknown[]) => void;
@@ -95,11 +96,7 @@ export class Stream {
       return;
     }
     for (const listener of [...(this.listeners.get(eventName) ?? [])]) {
-      try {
-        listener(...args);
-      } catch (error) {
-        console.error(`Exception in a listener of ${this.name} ${eventName}:`, error);
-      }
+      reportErrors(`a listener of ${this.name} ${eventName}`, () => listener(...args));
     }
   }
 }

@@ -7,6 +7,7 @@ import type { ErrorRecord } from "@protocol/ddp";
 import { stringify } from "@protocol/ejson";
 import { createSignal, getOwner, onCleanup, untrack } from "solid-js";
 import { debugLog } from "../reactive/debug";
+import { reportErrors } from "../reactive/report-errors";
 
 export interface SubscriptionCallbacks {
   onReady?(): void;
@@ -57,11 +58,7 @@ export class SubscriptionRecord {
 }
 
 function safely(fn: () => void): void {
-  try {
-    untrack(fn);
-  } catch (error) {
-    console.error("Exception in a subscription callback:", error);
-  }
+  reportErrors("a subscription callback", () => untrack(fn));
 }
 
 export function paramsKey(name: string, params: unknown[]): string {

@@ -6,6 +6,7 @@
  */
 import { createComputed, createRoot, getOwner, onCleanup, untrack } from "solid-js";
 import { debugLog } from "./debug";
+import { reportErrors } from "./report-errors";
 
 export interface Computation {
   /** True during the first run only. */
@@ -33,11 +34,7 @@ class AutorunComputation implements Computation {
         }
         // A failing re-run must not break the write that triggered it; the first run throws to
         // the caller instead, as a plain function call would.
-        try {
-          fn(this);
-        } catch (error) {
-          console.error("Exception in a reactive computation:", error);
-        }
+        reportErrors("a reactive computation", () => fn(this));
       });
     });
     this.firstRun = false;
@@ -89,13 +86,7 @@ export function isTracking(): boolean {
 
 /** Runs `fn` in the next turn of the event loop, after the current handler has finished. */
 export function defer(fn: () => void): void {
-  setTimeout(() => {
-    try {
-      fn();
-    } catch (error) {
-      console.error("Exception in a deferred function:", error);
-    }
-  }, 0);
+  setTimeout(() => reportErrors("a deferred function", fn), 0);
 }
 
 let flushQueue: Array<() => void> | null = null;
@@ -113,12 +104,6 @@ export function afterFlush(fn: () => void): void {
   queueMicrotask(() => {
     const queue = flushQueue ?? [];
     flushQueue = null;
-    for (const callback of queue) {
-      try {
-        callback();
-      } catch (error) {
-        console.error("Exception in an after-flush function:", error);
-      }
-    }
+    for (const callback of queue) reportErrors("an after-flush function", callback);
   });
 }

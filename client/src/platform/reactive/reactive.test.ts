@@ -81,6 +81,28 @@ describe("defer and afterFlush", () => {
     vi.runAllTimers();
     expect(order).toEqual(["sync", "flush 1", "flush 2", "defer"]);
   });
+
+  it("a callback that throws is logged and the ones after it still run", async () => {
+    vi.useFakeTimers();
+    const error = vi.spyOn(console, "error").mockImplementation(() => {});
+    const order: string[] = [];
+    afterFlush(() => {
+      throw new Error("flush");
+    });
+    afterFlush(() => order.push("flush after"));
+    defer(() => {
+      throw new Error("deferred");
+    });
+    defer(() => order.push("defer after"));
+    await Promise.resolve();
+    vi.runAllTimers();
+    expect(order).toEqual(["flush after", "defer after"]);
+    expect(error.mock.calls.map(([label]) => label)).toEqual([
+      "Exception in an after-flush function:",
+      "Exception in a deferred function:",
+    ]);
+    error.mockRestore();
+  });
 });
 
 describe("Dependency", () => {

@@ -12,6 +12,7 @@
 import { autorun, type Computation, nonreactive } from "../reactive/computation";
 import { debugLog } from "../reactive/debug";
 import { ReactiveVar } from "../reactive/reactive-var";
+import { reportErrors } from "../reactive/report-errors";
 import type { RouterHistory } from "./history";
 import {
   buildQuery,
@@ -224,11 +225,9 @@ export class Router {
     this.currentVar.set(context);
     nonreactive(() => {
       if (match?.route.action) {
-        try {
-          match.route.action(context.params, context.queryParams);
-        } catch (error) {
-          console.error(`Exception in the action of route ${match.route.name}:`, error);
-        }
+        reportErrors(`the action of route ${match.route.name}`, () =>
+          match.route.action?.(context.params, context.queryParams),
+        );
       } else if (!match) {
         debugLog("no route for", url.pathname);
         if (this.options.notFound) this.options.notFound(context);
@@ -246,11 +245,7 @@ export class Router {
   }
 
   private runTrigger(fn: () => void): void {
-    try {
-      nonreactive(fn);
-    } catch (error) {
-      console.error("Exception in a route trigger:", error);
-    }
+    reportErrors("a route trigger", () => nonreactive(fn));
   }
 
   private runSubscriptions(): void {
