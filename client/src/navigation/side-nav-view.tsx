@@ -47,6 +47,7 @@ export const SideNavView: Component<{ deps: NavigationDeps }> = (props) => {
           target: frame,
           menu: deps.menu,
           bodyWidth: () => document.body.clientWidth,
+          direction: () => (document.documentElement.classList.contains("rtl") ? -1 : 1),
         }),
       );
     }

@@ -59,7 +59,7 @@ function touch(target: EventTarget, type: string, x: number, y: number) {
 }
 
 describe("the gesture on the page", () => {
-  function setUp(width: number) {
+  function setUp(width: number, direction: 1 | -1 = 1) {
     document.body.innerHTML = `<div id="tavrel"><main class="main-content"><p>hi</p></main></div>`;
     const frame = document.getElementById("tavrel") as HTMLElement;
     const state = { open: false };
@@ -72,7 +72,12 @@ describe("the gesture on the page", () => {
         state.open = false;
       },
     };
-    const remove = installSwipe({ target: frame, menu, bodyWidth: () => width });
+    const remove = installSwipe({
+      target: frame,
+      menu,
+      bodyWidth: () => width,
+      direction: () => direction,
+    });
     const main = frame.querySelector(".main-content") as HTMLElement;
     return { state, main, remove, inside: main.querySelector("p") as HTMLElement };
   }
@@ -86,6 +91,15 @@ describe("the gesture on the page", () => {
     touch(inside, "touchend", 0, 0);
     expect(main.classList.contains("notransition")).toBe(false);
     expect(main.style.transform).toBe("");
+    expect(state.open).toBe(true);
+  });
+
+  test("right to left, a drag towards the left opens the menu on the right", () => {
+    const { state, main, inside } = setUp(700, -1);
+    touch(inside, "touchstart", 380, 100);
+    touch(inside, "touchmove", 300, 100);
+    expect(main.style.transform).toBe("translateX(-80px)");
+    touch(inside, "touchend", 0, 0);
     expect(state.open).toBe(true);
   });
 

@@ -2,7 +2,8 @@
  * The swipe that drags the main content aside to uncover the side navigation on small screens.
  * A gesture starts only inside the main content; a first vertical move of more than 5 px
  * blocks it (the user is scrolling); otherwise a horizontal move of more than 5 px starts it.
- * On release the menu stays open from an offset of 200 px and opens from 60 px.
+ * On release the menu stays open from an offset of 200 px and opens from 60 px. In a
+ * right-to-left layout the side navigation lies on the right, so the gesture is mirrored.
  */
 
 export const MENU_WIDTH = 260;
@@ -53,11 +54,16 @@ export interface SwipeDeps {
   menu: { isOpen(): boolean; open(): void; close(): void };
   /** The page body's width now. */
   bodyWidth(): number;
+  /** -1 while the layout runs right to left. */
+  direction?(): 1 | -1;
 }
 
 /** Installs the gesture; the returned function removes it (the side navigation's cleanup). */
 export function installSwipe(deps: SwipeDeps): () => void {
   let state = idleSwipe();
+  const sign = () => deps.direction?.() ?? 1;
+  // Mirrored coordinates make a right-to-left drag count as a left-to-right one.
+  const pointOf = (touch: Touch) => ({ x: sign() * touch.clientX, y: touch.clientY });
   const content = () => deps.target.querySelector<HTMLElement>(".main-content");
   const wrappers = () => [...deps.target.querySelectorAll<HTMLElement>(".messages-box .wrapper")];
 
@@ -67,17 +73,17 @@ export function installSwipe(deps: SwipeDeps): () => void {
     const touch = event.touches[0];
     const main = content();
     if (!touch || !main || !(event.target instanceof Node) || !main.contains(event.target)) return;
-    state = { ...state, start: { x: touch.clientX, y: touch.clientY } };
+    state = { ...state, start: pointOf(touch) };
   };
   const onMove = (event: TouchEvent) => {
     const touch = event.touches[0];
     if (!state.start || !touch) return;
-    state = swipeMove(state, { x: touch.clientX, y: touch.clientY }, deps.menu.isOpen());
+    state = swipeMove(state, pointOf(touch), deps.menu.isOpen());
     if (!state.started) return;
     const main = content();
     if (!main) return;
     main.classList.add("notransition");
-    main.style.transform = `translateX(${state.offset}px)`;
+    main.style.transform = `translateX(${sign() * state.offset}px)`;
     for (const wrapper of wrappers()) wrapper.style.overflow = "hidden";
   };
   const onEnd = () => {
