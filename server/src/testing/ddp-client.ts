@@ -6,6 +6,7 @@
 import { createHash } from "node:crypto";
 import type { ErrorRecord, Fields, ServerMessage } from "@protocol/ddp";
 import { fromJSONValue, toJSONValue } from "@protocol/ejson";
+import type { LoginResult } from "@protocol/login";
 import WebSocket from "ws";
 
 export class DdpCallError extends Error {
@@ -29,12 +30,6 @@ export interface TestSubscription {
 
 export type LoginRequest =
   { username: string; password: string } | { email: string; password: string } | { resume: string };
-
-export interface LoginResult {
-  id: string;
-  token: string;
-  tokenExpires: Date;
-}
 
 export function passwordDigest(password: string) {
   return { digest: createHash("sha256").update(password).digest("hex"), algorithm: "sha-256" };
