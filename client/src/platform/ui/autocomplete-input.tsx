@@ -112,7 +112,7 @@ export function AutocompleteInput<T extends Suggestion>(
           <For
             each={suggestions()}
             fallback={
-              <Show when={props.empty}>
+              <Show when={!autocomplete.waiting() && props.empty}>
                 {(empty) => (
                   <div class="-autocomplete-empty">
                     <Dynamic component={empty()} />

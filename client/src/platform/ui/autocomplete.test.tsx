@@ -118,8 +118,11 @@ describe("the autocomplete input", () => {
   });
 
   test("Escape closes the list; a text matching nothing shows the no-match template", () => {
-    const { type, key, root, chosen, dispose } = setUp();
+    const { type, key, root, chosen, subscriptions, dispose } = setUp();
     type("nobody");
+    // Until the server has answered, no match is not yet news.
+    expect(root.querySelector(".-autocomplete-empty")).toBeNull();
+    subscriptions.made[0].ready.set(true);
     expect(root.querySelector(".-autocomplete-empty")?.textContent).toBe("Nothing found.");
     key("Escape");
     expect(root.querySelector(".-autocomplete-container")).toBeNull();

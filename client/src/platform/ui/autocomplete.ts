@@ -80,6 +80,8 @@ export function createAutocomplete<T extends Suggestion>(deps: AutocompleteDeps<
   const current: (SubscriptionLike | undefined)[] = settings.rules.map(() => undefined);
   const pending: (SubscriptionLike | undefined)[] = settings.rules.map(() => undefined);
   const [readyTick, setReadyTick] = createSignal(0);
+  /** A search for the current text has not answered yet. */
+  const [waiting, setWaiting] = createSignal(false);
 
   function subscribeFor(value: string) {
     settings.rules.forEach((rule, index) => {
@@ -92,6 +94,7 @@ export function createAutocomplete<T extends Suggestion>(deps: AutocompleteDeps<
       }
       pending[index] = deps.subscribe(rule.subscription, { text: value, field: rule.field, limit });
     });
+    setWaiting(pending.some((handle) => handle !== undefined));
     setReadyTick((n) => n + 1);
   }
 
@@ -108,6 +111,7 @@ export function createAutocomplete<T extends Suggestion>(deps: AutocompleteDeps<
       current[index] = next;
       pending[index] = undefined;
     });
+    if (pending.every((handle) => handle === undefined)) setWaiting(false);
   }
 
   function suggestions(): T[] {
@@ -132,6 +136,7 @@ export function createAutocomplete<T extends Suggestion>(deps: AutocompleteDeps<
     highlighted,
     suggestions,
     promoteReady,
+    waiting,
     setText(value: string) {
       const trimmed = value.trim();
       const changed = trimmed !== text();
