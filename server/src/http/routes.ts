@@ -65,25 +65,17 @@ export function sendText(
   text: string,
   headers: Record<string, string> = {},
 ): void {
-  const body = Buffer.from(text, "utf8");
-  response.writeHead(status, {
+  sendBody(response, status, Buffer.from(text, "utf8"), {
     "Content-Type": "text/plain; charset=utf-8",
-    "Content-Length": body.length,
-    "X-Content-Type-Options": "nosniff",
     ...headers,
   });
-  response.end(response.req.method === "HEAD" ? undefined : body);
 }
 
 export function sendJson(response: ServerResponse, status: number, value: unknown): void {
-  const body = Buffer.from(JSON.stringify(value), "utf8");
-  response.writeHead(status, {
+  sendBody(response, status, Buffer.from(JSON.stringify(value), "utf8"), {
     "Content-Type": "application/json; charset=utf-8",
-    "Content-Length": body.length,
     "Cache-Control": "no-cache",
-    "X-Content-Type-Options": "nosniff",
   });
-  response.end(response.req.method === "HEAD" ? undefined : body);
 }
 
 export function sendBody(
