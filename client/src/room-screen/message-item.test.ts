@@ -97,8 +97,15 @@ describe("the item", () => {
     expect(item.dataset.username).toBe('b"<o>');
     expect(item.dataset.date).toBe("2026-03-04");
     expect(item.querySelector(".time")?.textContent).toBe("09:05");
+    expect(item.querySelector(".time")?.getAttribute("title")).toBe("2026-03-04 09:05");
     expect(item.querySelector(".user")?.textContent).toBe('b"<o>');
     expect(item.querySelectorAll("[data-username]")).toHaveLength(2);
+  });
+
+  test("a record without a readable time is still drawn", () => {
+    const { item } = draw({ ts: "not a time" as unknown as Date });
+    expect(item.querySelector(".time")?.getAttribute("datetime")).toBe("1970-01-01T00:00:00.000Z");
+    expect(item.querySelector(".body")?.textContent).toBe("hello");
   });
 
   test("a type code that is not a plain word never becomes classes", () => {

@@ -105,11 +105,17 @@ function failureMarkup(message: ChatMessageRecord, ctx: MessageItemContext): str
   return `<div class="message-failed" role="alert"><span>${escapeHtml(ctx.t("Not sent"))}${reason}</span><button type="button" class="retry-message">${escapeHtml(ctx.t("Retry"))}</button><button type="button" class="discard-message">${escapeHtml(ctx.t("Discard"))}</button></div>`;
 }
 
+/** The record's time; a record without a readable one is drawn at the start of time. */
+function timeOf(message: ChatMessageRecord): Date {
+  const ts = message.ts instanceof Date ? message.ts : new Date(message.ts ?? 0);
+  return Number.isNaN(ts.getTime()) ? new Date(0) : ts;
+}
+
 /** The list item of one message; grouping classes are settled after it is in the list. */
 export function drawMessage(message: ChatMessageRecord, ctx: MessageItemContext): DrawnMessage {
   const system = isSystemMessageType(message.t);
   const username = message.u?.username ?? "";
-  const ts = message.ts instanceof Date ? message.ts : new Date(message.ts ?? 0);
+  const ts = timeOf(message);
   const classes = ["message", "sequential"];
   if (system) classes.push("system");
   const type = typeClass(message.t);
@@ -129,7 +135,7 @@ export function drawMessage(message: ChatMessageRecord, ctx: MessageItemContext)
     `<li${attribute("id", message._id)}${attribute("class", classes.join(" "))}${attribute("data-username", username)}${attribute("data-date", ctx.day(ts))}>` +
     avatarMarkup(username, ctx) +
     `<a class="user user-card-message" href="#"${attribute("data-username", username)}>${escapeHtml(username)}</a>` +
-    `<span class="info"><span class="time">${escapeHtml(ctx.time(ts))}</span>${edited}${privateMark}</span>` +
+    `<span class="info"><time class="time"${attribute("datetime", ts.toISOString())}${attribute("title", `${ctx.day(ts)} ${ctx.time(ts)}`)}>${escapeHtml(ctx.time(ts))}</time>${edited}${privateMark}</span>` +
     dropdownMarkup(ctx.buttons(message), ctx) +
     `<div class="body" dir="auto">${html}</div>` +
     failureMarkup(message, ctx) +
