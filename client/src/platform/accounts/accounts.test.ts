@@ -143,21 +143,11 @@ describe("resume", () => {
     t.socket().drop();
     vi.advanceTimersByTime(2000);
     t.socket().accept("s2");
-    expect(
-      t
-        .socket()
-        .frames("method")
-        .map((f) => f.method),
-    ).toEqual(["login"]);
+    expect(t.socket().methodNames()).toEqual(["login"]);
     expect(t.socket().lastMethod("login")?.params).toEqual([{ resume: "tok-1" }]);
     expect(t.accounts.userId()).toBe("u1");
     t.answer("login", LOGIN_OK);
-    expect(
-      t
-        .socket()
-        .frames("method")
-        .map((f) => f.method),
-    ).toEqual(["login", "pending"]);
+    expect(t.socket().methodNames()).toEqual(["login", "pending"]);
     expect(onLogin).not.toHaveBeenCalled();
   });
 });

@@ -111,12 +111,7 @@ describe("method calls", () => {
       },
     });
     t.connection.call("outer");
-    expect(
-      t
-        .socket()
-        .frames("method")
-        .map((f) => f.method),
-    ).toEqual(["outer"]);
+    expect(t.socket().methodNames()).toEqual(["outer"]);
     expect(t.local.find().fetch()).toEqual([{ _id: "inner", value: "x" }]);
   });
 
@@ -145,21 +140,11 @@ describe("method calls", () => {
     const t = connected();
     t.connection.apply("login", [{ resume: "t" }], { wait: true });
     t.connection.call("after");
-    expect(
-      t
-        .socket()
-        .frames("method")
-        .map((f) => f.method),
-    ).toEqual(["login"]);
+    expect(t.socket().methodNames()).toEqual(["login"]);
     const login = t.socket().lastMethod("login") as Record<string, unknown>;
     t.socket().receive({ msg: "result", id: login.id, result: {} });
     t.socket().receive({ msg: "updated", methods: [login.id] });
-    expect(
-      t
-        .socket()
-        .frames("method")
-        .map((f) => f.method),
-    ).toEqual(["login", "after"]);
+    expect(t.socket().methodNames()).toEqual(["login", "after"]);
   });
 
   it("ignores answers for calls it never made", () => {
@@ -183,13 +168,12 @@ describe("after a reconnect", () => {
     t.connection.call("whileDown");
     vi.advanceTimersByTime(2000);
     t.socket().accept("s2");
-    const methods = () => t.socket().frames("method");
-    expect(methods().map((f) => f.method)).toEqual(["login"]);
+    expect(t.socket().methodNames()).toEqual(["login"]);
     expect(t.socket().frames("sub")).toMatchObject([{ name: "room", params: ["cgeneral"] }]);
     const login = t.socket().lastMethod("login") as Record<string, unknown>;
     t.socket().receive({ msg: "result", id: login.id, result: { id: "u1", token: "tok" } });
     t.socket().receive({ msg: "updated", methods: [login.id] });
-    expect(methods().map((f) => f.method)).toEqual(["login", "sendMessage", "whileDown"]);
+    expect(t.socket().methodNames()).toEqual(["login", "sendMessage", "whileDown"]);
     expect(t.socket().lastMethod("sendMessage")?.id).toBe(first.id);
     t.socket().receive({ msg: "result", id: first.id, result: "ok" });
     t.socket().receive({ msg: "updated", methods: [first.id] });

@@ -50,6 +50,11 @@ export class ScriptedSocket implements SocketLike {
     return this.sent.filter((frame) => frame.msg === kind);
   }
 
+  /** The names of the methods called on this socket, oldest first. */
+  methodNames(): unknown[] {
+    return this.frames("method").map((frame) => frame.method);
+  }
+
   lastMethod(name?: string): Record<string, unknown> | undefined {
     return this.frames("method")
       .filter((f) => name === undefined || f.method === name)
