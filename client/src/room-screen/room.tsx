@@ -281,7 +281,7 @@ export const RoomScreen: Component<{ deps: RoomScreenDeps; rid: string }> = (pro
         class="messages-container"
         classList={{ admin: deps.isAdmin() }}
         id={`chat-window-${rid}`}
-        aria-label={room()?.name}
+        aria-label={room()?.t === "d" ? subscription()?.name : room()?.name}
       >
         <RoomHeader deps={deps} rid={rid} room={room} subscription={subscription} />
         <UnreadBar deps={deps} since={unreadSince} total={unreadTotal} />
