@@ -4,7 +4,7 @@
  * and answered with the generic internal error, so that no inner detail leaks.
  */
 import type { ErrorRecord } from "@protocol/ddp";
-import { Errors, TavrelError } from "@protocol/errors";
+import { toErrorRecord as answeredRecord, Errors, TavrelError } from "@protocol/errors";
 import type { ZodError } from "zod";
 
 export { Errors, TavrelError };
@@ -18,8 +18,8 @@ export function invalidArguments(error: ZodError): TavrelError {
   return TavrelError.from(Errors.invalidArguments, { problems });
 }
 
+/** The record a caller is answered with; an exception that is no `TavrelError` is logged first. */
 export function toErrorRecord(error: unknown, log: (error: unknown) => void): ErrorRecord {
-  if (error instanceof TavrelError) return error.toRecord();
-  log(error);
-  return { error: Errors.internal.error, reason: Errors.internal.reason };
+  if (!(error instanceof TavrelError)) log(error);
+  return answeredRecord(error);
 }
