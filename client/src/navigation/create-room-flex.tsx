@@ -179,7 +179,7 @@ export const CreateRoomFlex: Component<{ deps: NavigationDeps; kind: "c" | "p" }
         </div>
         <FormErrors deps={deps} form={form} duplicateKey={texts.duplicate} />
         <div class="form-buttons">
-          <button type="submit" class={`button primary ${texts.save}`}>
+          <button type="submit" class={`button primary ${texts.save}`} disabled={form.saving()}>
             {deps.t("Save")}
           </button>
           <button type="button" class={`button ${texts.cancel}`} onClick={() => form.cancel()}>

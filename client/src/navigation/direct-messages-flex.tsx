@@ -61,7 +61,7 @@ export const DirectMessagesFlex: Component<{ deps: NavigationDeps }> = (props) =
           </div>
         </Show>
         <div class="form-buttons">
-          <button type="submit" class="button primary save-direct-message">
+          <button type="submit" class="button primary save-direct-message" disabled={form.saving()}>
             {deps.t("Save")}
           </button>
           <button type="button" class="button cancel-direct-message" onClick={() => form.cancel()}>

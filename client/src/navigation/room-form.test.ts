@@ -50,6 +50,22 @@ describe("the channel and private-group forms", () => {
     expect(d.clearInputs).toHaveBeenCalled();
   });
 
+  test("a second save while the first waits for the server is ignored", async () => {
+    let answer: () => void = () => undefined;
+    const { d } = deps();
+    d.callAsync.mockImplementation(
+      () => new Promise<undefined>((resolve) => (answer = () => resolve(undefined))),
+    );
+    const form = createRoomForm("c", d);
+    const first = form.save("team");
+    expect(form.saving()).toBe(true);
+    await form.save("team");
+    expect(d.callAsync).toHaveBeenCalledTimes(1);
+    answer();
+    await first;
+    expect(form.saving()).toBe(false);
+  });
+
   test("the private-group form clears at once and opens the group route", async () => {
     const { d } = deps();
     const form = createRoomForm("p", d);

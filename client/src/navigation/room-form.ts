@@ -41,12 +41,14 @@ export function createRoomForm(kind: "c" | "p", deps: RoomFormDeps) {
   const [names, setNames] = createSignal<Readonly<Record<string, string>>>({});
   const [error, setError] = createSignal<RoomFormError>([]);
   const [roomName, setRoomName] = createSignal("");
-  let saving = false;
+  const [saving, setSaving] = createSignal(false);
 
   const form = {
     selected,
     error,
     roomName,
+    /** A save is waiting for the server. */
+    saving,
     displayName: (username: string) => names()[username] ?? username,
     select(user: { username?: string; name?: string }) {
       const username = user.username;
@@ -69,7 +71,7 @@ export function createRoomForm(kind: "c" | "p", deps: RoomFormDeps) {
       deps.closeFlex(() => form.clear());
     },
     async save(typedName: string): Promise<void> {
-      if (saving) return;
+      if (saving()) return;
       const missing = deps.validate();
       const name = typedName.toLowerCase().trim();
       setRoomName(name);
@@ -78,7 +80,7 @@ export function createRoomForm(kind: "c" | "p", deps: RoomFormDeps) {
         return;
       }
       const { method, route } = ROOM_KINDS[kind];
-      saving = true;
+      setSaving(true);
       try {
         await deps.callAsync(method, name, [...selected()]);
       } catch (failure) {
@@ -88,7 +90,7 @@ export function createRoomForm(kind: "c" | "p", deps: RoomFormDeps) {
         else deps.toastError(reasonOf(failure));
         return;
       } finally {
-        saving = false;
+        setSaving(false);
       }
       if (kind === "c") {
         deps.closeFlex(() => form.clear());
@@ -107,11 +109,12 @@ export type RoomForm = ReturnType<typeof createRoomForm>;
 export function createDirectMessageForm(deps: RoomFormDeps & { withWhomLabel(): string }) {
   const [selected, setSelected] = createSignal<string | undefined>(undefined);
   const [error, setError] = createSignal<readonly string[]>([]);
-  let saving = false;
+  const [saving, setSaving] = createSignal(false);
 
   const form = {
     selected,
     error,
+    saving,
     select(user: { username?: string }) {
       if (user.username) setSelected(user.username);
     },
@@ -127,7 +130,7 @@ export function createDirectMessageForm(deps: RoomFormDeps & { withWhomLabel(): 
       form.clear();
     },
     async save(): Promise<void> {
-      if (saving) return;
+      if (saving()) return;
       const missing = deps.validate();
       if (missing) {
         setError(missing);
@@ -139,14 +142,14 @@ export function createDirectMessageForm(deps: RoomFormDeps & { withWhomLabel(): 
         setError([deps.withWhomLabel()]);
         return;
       }
-      saving = true;
+      setSaving(true);
       try {
         await deps.callAsync("createDirectMessage", username);
       } catch (failure) {
         deps.toastError(reasonOf(failure));
         return;
       } finally {
-        saving = false;
+        setSaving(false);
       }
       deps.closeFlex();
       form.clear();

@@ -100,6 +100,7 @@ const ChatRoomItem: Component<{ deps: NavigationDeps; subscription: () => Subscr
         class="open-room"
         href={deps.pathFor(target().route, target().params)}
         title={sub().name}
+        aria-current={deps.session.get("openedRoom") === sub().rid ? "page" : undefined}
         onClick={() => deps.menu.close()}
       >
         <Show when={marks().unread}>{(count) => <span class="unread">{count()}</span>}</Show>
