@@ -12,6 +12,7 @@ import { markRenderingReady } from "../room-screen/rendering-ready";
 import { appConnection } from "./app-connection";
 import { showError } from "./error-notices";
 import { runtimeConfig } from "./runtime-config";
+import { reloadForNewBuild } from "./stale-build";
 import { Tavrel } from "./tavrel";
 
 export interface FeatureDeps {
@@ -70,7 +71,10 @@ export function loadFeaturesWhenLoggedIn(deps: FeatureDeps): void {
     if (!deps.currentUser()?.username) return;
     computation.stop();
     for (const load of [loadRendering, loadRooms]) {
-      load(deps).catch((error) => console.error("A feature of the app failed to load", error));
+      load(deps).catch((error) => {
+        console.error("A feature of the app failed to load", error);
+        reloadForNewBuild();
+      });
     }
   });
 }
