@@ -8,7 +8,8 @@
  * Every write emits its change event on the bus, with the document before and after.
  */
 
-import { fromJSONValue, toJSONValue } from "@protocol/ejson";
+import { clone, fromJSONValue, toJSONValue } from "@protocol/ejson";
+import { getPath } from "@protocol/paths";
 import type { Statement } from "better-sqlite3";
 import type { ChangeBus } from "./changes";
 import type { Db } from "./database";
@@ -47,10 +48,6 @@ export function createDocumentTable(
   for (const index of indexes) db.exec(index);
 }
 
-function cloneDeep<T>(value: T): T {
-  return fromJSONValue(toJSONValue(value)) as T;
-}
-
 function setPath(doc: Record<string, unknown>, path: string, value: unknown): void {
   const parts = path.split(".");
   let node = doc;
@@ -74,25 +71,16 @@ function unsetPath(doc: Record<string, unknown>, path: string): void {
   }
 }
 
-function getPath(doc: Record<string, unknown>, path: string): unknown {
-  let node: unknown = doc;
-  for (const part of path.split(".")) {
-    if (typeof node !== "object" || node === null) return undefined;
-    node = (node as Record<string, unknown>)[part];
-  }
-  return node;
-}
-
 /** Applies a modifier to a copy of the document; returns the copy and the top-level fields touched. */
 export function applyModifier<D extends StoredDoc>(
   doc: D,
   modifier: Modifier,
 ): { doc: D; fields: string[] } {
-  const next = cloneDeep(doc) as Record<string, unknown>;
+  const next = clone(doc) as Record<string, unknown>;
   const touched = new Set<string>();
   for (const [path, value] of Object.entries(modifier.set ?? {})) {
     if (path === "_id") throw new Error("The _id of a document cannot change");
-    setPath(next, path, cloneDeep(value));
+    setPath(next, path, clone(value));
     touched.add(path.split(".")[0]);
   }
   for (const path of modifier.unset ?? []) {
@@ -172,7 +160,7 @@ export class DocumentTable<D extends StoredDoc> {
   }
 
   insert(doc: D): D {
-    const stored = cloneDeep(doc);
+    const stored = clone(doc);
     this.statement(`INSERT INTO ${this.table} (_id, doc) VALUES (?, ?)`).run(
       stored._id,
       this.encode(stored),
@@ -201,7 +189,7 @@ export class DocumentTable<D extends StoredDoc> {
   replace(doc: D): D {
     const before = this.findById(doc._id);
     if (!before) return this.insert(doc);
-    const stored = cloneDeep(doc);
+    const stored = clone(doc);
     this.statement(`UPDATE ${this.table} SET doc = ? WHERE _id = ?`).run(
       this.encode(stored),
       stored._id,

@@ -2,8 +2,9 @@
  * The pieces a query is compiled into: a matcher (mingo), a total order for sorted results and a
  * field projection. Compiled once per live query, used on every change.
  */
+import { getPath } from "@protocol/paths";
 import { Query } from "mingo";
-import { type Doc, deepClone, getPath, isPlainObject } from "./values";
+import { type Doc, deepClone, isPlainObject } from "./values";
 
 export type Selector = string | Record<string, unknown> | undefined | null;
 export type SortSpec = Record<string, 1 | -1> | Array<[string, "asc" | "desc" | 1 | -1]>;

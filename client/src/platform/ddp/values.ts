@@ -36,13 +36,3 @@ export function changedFields(oldDoc: Doc, newDoc: Doc): Record<string, unknown>
   }
   return out;
 }
-
-/** Reads a dotted path (`u.username`, `emails.0.address`). */
-export function getPath(doc: unknown, path: string): unknown {
-  let value: unknown = doc;
-  for (const part of path.split(".")) {
-    if (value === null || typeof value !== "object") return undefined;
-    value = (value as Record<string, unknown>)[part];
-  }
-  return value;
-}
