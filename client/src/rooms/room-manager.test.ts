@@ -80,6 +80,13 @@ function loadRoom(s: Setup, typeName: string, page: unknown[] = []) {
   s.connection.answer("loadHistory", undefined, { messages: page, unreadNotLoaded: 0 });
 }
 
+/** Opens a room once the memberships are in, and loads its first page. */
+function openLoadedRoom(s: Setup, typeName: string, page: unknown[] = []) {
+  s.memberships.markReady();
+  s.manager.open(typeName);
+  loadRoom(s, typeName, page);
+}
+
 describe("RoomManager", () => {
   beforeEach(() => vi.useFakeTimers());
   afterEach(() => vi.useRealTimers());
@@ -123,9 +130,7 @@ describe("RoomManager", () => {
 
   it("closes a room ten minutes after another was opened unless the user came back (A, B, A)", () => {
     const s = setup();
-    s.memberships.markReady();
-    s.manager.open("cgeneral");
-    loadRoom(s, "cgeneral", [message("m1", "R1", 1)]);
+    openLoadedRoom(s, "cgeneral", [message("m1", "R1", 1)]);
     s.manager.open("crandom");
     loadRoom(s, "crandom", [message("m2", "R2", 2)]);
     vi.advanceTimersByTime(ROOM_CLOSE_DELAY / 2);
@@ -151,9 +156,7 @@ describe("RoomManager", () => {
 
   it("opens a closed room afresh: new subscription, first page again, new content", () => {
     const s = setup();
-    s.memberships.markReady();
-    s.manager.open("cgeneral");
-    loadRoom(s, "cgeneral", [message("m1", "R1", 1)]);
+    openLoadedRoom(s, "cgeneral", [message("m1", "R1", 1)]);
     const firstDom = s.manager.getDomOfRoom("cgeneral", "R1");
     s.manager.close("cgeneral");
     expect(s.connection.subscriptionsOf("room")[0].stopped).toBe(true);
@@ -170,9 +173,7 @@ describe("RoomManager", () => {
 
   it("keeps a room's drawn content and costs no request when the user returns within ten minutes", () => {
     const s = setup();
-    s.memberships.markReady();
-    s.manager.open("cgeneral");
-    loadRoom(s, "cgeneral");
+    openLoadedRoom(s, "cgeneral");
     const dom = s.manager.getDomOfRoom("cgeneral", "R1");
     expect(dom?.className).toBe("room-container");
     s.manager.open("crandom");
@@ -184,9 +185,7 @@ describe("RoomManager", () => {
 
   it("stores stream messages by id, once, and removes deleted ones; stops listening on close", () => {
     const s = setup();
-    s.memberships.markReady();
-    s.manager.open("cgeneral");
-    loadRoom(s, "cgeneral");
+    openLoadedRoom(s, "cgeneral");
     s.messages.insert({ ...message("local", "R1", 3), temp: true });
     s.events.emit("R1", message("local", "R1", 3, { msg: "stored" }));
     s.events.emit("R1", message("local", "R1", 3, { msg: "stored" }));
@@ -204,9 +203,7 @@ describe("RoomManager", () => {
 
   it("follows a rename of the shown room to its new name", () => {
     const s = setup();
-    s.memberships.markReady();
-    s.manager.open("cgeneral");
-    loadRoom(s, "cgeneral");
+    openLoadedRoom(s, "cgeneral");
     s.session.set("openedRoom", "R1");
     s.events.emit("R1", message("r1", "R1", 4, { t: "r", msg: "town-square" }));
     expect(s.manager.openedRooms.cgeneral.active).toBe(false);
@@ -227,9 +224,7 @@ describe("RoomManager", () => {
 
   it("keeps unsent messages when a room is closed", () => {
     const s = setup();
-    s.memberships.markReady();
-    s.manager.open("cgeneral");
-    loadRoom(s, "cgeneral", [message("m1", "R1", 1)]);
+    openLoadedRoom(s, "cgeneral", [message("m1", "R1", 1)]);
     s.messages.insert({
       ...message("unsent", "R1", 5),
       temp: true,
@@ -243,9 +238,7 @@ describe("RoomManager", () => {
 describe("catching up after a reconnect", () => {
   it("asks each open room with cached messages for what came after its newest one", () => {
     const s = setup();
-    s.memberships.markReady();
-    s.manager.open("cgeneral");
-    loadRoom(s, "cgeneral", [message("m1", "R1", 0), message("m2", "R1", 10)]);
+    openLoadedRoom(s, "cgeneral", [message("m1", "R1", 0), message("m2", "R1", 10)]);
     s.manager.open("crandom");
     loadRoom(s, "crandom", []);
     // An unsent copy with a later local time must not hide what others wrote meanwhile.
@@ -275,9 +268,7 @@ describe("catching up after a reconnect", () => {
 
   it("ignores a failed or malformed answer", () => {
     const s = setup();
-    s.memberships.markReady();
-    s.manager.open("cgeneral");
-    loadRoom(s, "cgeneral", [message("m1", "R1", 0)]);
+    openLoadedRoom(s, "cgeneral", [message("m1", "R1", 0)]);
     const watch = watchReconnects({
       connection: s.connection,
       messages: s.messages,
