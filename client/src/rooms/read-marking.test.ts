@@ -3,7 +3,8 @@ import { ReactiveDict } from "../platform/reactive/reactive-dict";
 import { ReactiveVar } from "../platform/reactive/reactive-var";
 import { createReadMessage, installReadMarkingListeners, READ_DEBOUNCE } from "./read-marking";
 import type { OpenRoomEntry } from "./room-manager";
-import { caches, FakeConnection, message } from "./test-support";
+import { caches, drawMessages, FakeConnection, message, shownRoom } from "./test-support";
+import type { ChatMessageRecord } from "./types";
 
 const LAST_SEEN = new Date(Date.UTC(2026, 0, 1, 10, 2, 30));
 
@@ -14,14 +15,7 @@ function setup(options: { unread?: number; alert?: boolean; unreadNotLoaded?: nu
   const focus = vi.spyOn(document, "hasFocus").mockReturnValue(true);
   const dom = document.createElement("div");
   dom.className = "room-container";
-  const entry: OpenRoomEntry = {
-    active: true,
-    ready: true,
-    sub: [],
-    rid: "R1",
-    dom,
-    unreadSince: new ReactiveVar<Date | undefined>(undefined),
-  };
+  const entry = shownRoom("R1", dom);
   const openedRooms: Record<string, OpenRoomEntry> = { cgeneral: entry };
   const unreadNotLoaded = new ReactiveVar<number | undefined>(options.unreadNotLoaded ?? 0);
   subscriptions.insert({
@@ -56,16 +50,7 @@ function setup(options: { unread?: number; alert?: boolean; unreadNotLoaded?: nu
 
 type Setup = ReturnType<typeof setup>;
 
-/** Draws the room's messages as the message view does. */
-function draw(s: Setup, records: ReturnType<typeof message>[]) {
-  for (const record of records) {
-    s.messages.insert(record);
-    const item = document.createElement("li");
-    item.id = record._id;
-    item.className = "message";
-    s.dom.appendChild(item);
-  }
-}
+const draw = (s: Setup, records: ChatMessageRecord[]) => drawMessages(s.messages, s.dom, records);
 
 const reads = (s: Setup) => s.connection.callsOf("readMessages").length;
 

@@ -1,10 +1,12 @@
 /**
  * Small stand-ins for the unit tests of this folder: a connection whose calls the test answers
- * by hand and whose subscriptions it makes ready, and in-memory caches of the real kind.
+ * by hand and whose subscriptions it makes ready, in-memory caches of the real kind, and a
+ * shown room whose messages the test draws.
  */
 import { Collection } from "../platform/ddp/collection";
 import type { Stub } from "../platform/ddp/methods";
 import { ReactiveVar } from "../platform/reactive/reactive-var";
+import type { OpenRoomEntry } from "./room-manager";
 import type {
   ChatMessageRecord,
   MessageCache,
@@ -176,5 +178,32 @@ export class FakeEvents {
   }
   unUser(event: string, listener: (...args: unknown[]) => void): void {
     this.removeListener(this.userNames.get(listener) ?? `${this.userId}/${event}`, listener);
+  }
+}
+
+/** An open room that is loaded and shown, drawn into `dom`. */
+export function shownRoom(rid: string, dom: HTMLElement): OpenRoomEntry {
+  return {
+    active: true,
+    ready: true,
+    sub: [],
+    rid,
+    dom,
+    unreadSince: new ReactiveVar<Date | undefined>(undefined),
+  };
+}
+
+/** Caches the messages and draws them into the room as the message view does. */
+export function drawMessages(
+  messages: MessageCache,
+  dom: HTMLElement,
+  records: ChatMessageRecord[],
+) {
+  for (const record of records) {
+    messages.insert(record);
+    const item = document.createElement("li");
+    item.id = record._id;
+    item.className = "message";
+    dom.appendChild(item);
   }
 }

@@ -3,8 +3,7 @@ import { ReactiveDict } from "../platform/reactive/reactive-dict";
 import { ReactiveVar } from "../platform/reactive/reactive-var";
 import { drawBadge } from "./favicon-badge";
 import { createReadMessage, installReadMarkingListeners } from "./read-marking";
-import type { OpenRoomEntry } from "./room-manager";
-import { caches, FakeConnection, message } from "./test-support";
+import { caches, drawMessages, FakeConnection, message, shownRoom } from "./test-support";
 import { startUnreadCounter, unreadValue } from "./unread-counter";
 import {
   NUMBER_BADGE_COLOR,
@@ -96,14 +95,7 @@ describe("the total with read marking", () => {
     const connection = new FakeConnection();
     const focused = vi.spyOn(document, "hasFocus").mockReturnValue(false);
     const dom = document.createElement("div");
-    const entry: OpenRoomEntry = {
-      active: true,
-      ready: true,
-      sub: [],
-      rid: "R1",
-      dom,
-      unreadSince: new ReactiveVar<Date | undefined>(undefined),
-    };
+    const entry = shownRoom("R1", dom);
     const readMessage = createReadMessage({
       connection,
       session,
@@ -144,13 +136,7 @@ describe("the total with read marking", () => {
     });
 
     // Two messages arrive while the user looks elsewhere; the message view draws them.
-    for (const record of [message("m1", "R1", 1), message("m2", "R1", 2)]) {
-      messages.insert(record);
-      const item = document.createElement("li");
-      item.id = record._id;
-      item.className = "message";
-      dom.appendChild(item);
-    }
+    drawMessages(messages, dom, [message("m1", "R1", 1), message("m2", "R1", 2)]);
     subscriptions.update("s1", { $set: { unread: 2, alert: true } });
     expect(session.get("unread")).toBe("");
     expect(dom.querySelector(".first-unread")?.id).toBe("m1");
