@@ -121,8 +121,7 @@ export function registerSlashCommands(
     params: z.tuple([requestSchema]),
     requireUser: true,
     run(ctx, request): MethodResult<"slashCommand"> {
-      const caller = deps.access.caller(ctx.userId);
-      deps.access.visibleRoom(caller.ref._id, request.msg.rid);
+      const caller = deps.access.callerSeeing(ctx.userId, request.msg.rid);
       const tell = (text: string) =>
         deps.messages.tellPrivately(caller.ref._id, request.msg.rid, text);
       const command = registry.get(request.cmd);

@@ -89,8 +89,7 @@ export function registerMessageMethods(methods: MethodRegistry, deps: MessageMet
     ]),
     requireUser: true,
     run(ctx, rid, end, limit, lastSeen): MethodResult<"loadHistory"> {
-      const caller = access.caller(ctx.userId);
-      access.visibleRoom(caller.ref._id, rid);
+      const caller = access.callerSeeing(ctx.userId, rid);
       return historyPage(deps.messages, {
         rid,
         end: end ?? new Date(8.64e15),
@@ -106,8 +105,7 @@ export function registerMessageMethods(methods: MethodRegistry, deps: MessageMet
     params: z.tuple([idSchema, z.date()]),
     requireUser: true,
     run(ctx, rid, since): MethodResult<"loadMissedMessages"> {
-      const caller = access.caller(ctx.userId);
-      access.visibleRoom(caller.ref._id, rid);
+      access.callerSeeing(ctx.userId, rid);
       return missedMessages(deps.messages, rid, since);
     },
   });

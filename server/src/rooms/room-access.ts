@@ -57,6 +57,13 @@ export class RoomAccess {
     return room;
   }
 
+  /** The caller and a room he may see: what every call that reads a room checks first. */
+  callerSeeing(userId: string | null, rid: string): Caller {
+    const caller = this.caller(userId);
+    this.visibleRoom(caller.ref._id, rid);
+    return caller;
+  }
+
   /** The room and the user's membership of it. */
   memberRoom(userId: string, rid: string): { room: StoredRoom; subscription: Subscription } {
     const room = this.visibleRoom(userId, rid);

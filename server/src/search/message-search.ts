@@ -48,8 +48,7 @@ export function registerMessageSearch(
     params: z.tuple([z.string().max(500), idSchema]),
     requireUser: true,
     run(ctx, text, rid): MethodResult<"messageSearch"> {
-      const caller = access.caller(ctx.userId);
-      access.visibleRoom(caller.ref._id, rid);
+      access.callerSeeing(ctx.userId, rid);
       return searchRoom(access, messages, text, rid);
     },
   });
