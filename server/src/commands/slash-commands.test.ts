@@ -1,6 +1,13 @@
 import type { Message } from "@protocol/records";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
-import { type ChatUser, connectAgain, hearEvents, listen, signIn } from "../rooms/chat-test-kit";
+import {
+  type ChatUser,
+  connectAgain,
+  hearEvents,
+  listen,
+  signIn,
+  signInAll,
+} from "../rooms/chat-test-kit";
 import { failure } from "../testing/call-failure";
 import { startTestServer, type TestClient, type TestServer } from "../testing/test-server";
 
@@ -31,7 +38,7 @@ async function nextNotice(): Promise<Message> {
 
 beforeAll(async () => {
   server = await startTestServer();
-  [ann, bob] = await Promise.all([signIn(server, "ann"), signIn(server, "bob")]);
+  [ann, bob] = await signInAll(server, "ann", "bob");
   ({ rid } = await ann.client.call<{ rid: string }>("createChannel", "commands", []));
   annNotices = await connectAgain(server, ann);
   await listen(annNotices, "notify-user", `${ann.id}/message`);

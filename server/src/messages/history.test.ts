@@ -1,7 +1,7 @@
 import type { HistoryPage } from "@protocol/methods";
 import type { Message, Subscription } from "@protocol/records";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
-import { type ChatUser, signIn } from "../rooms/chat-test-kit";
+import { type ChatUser, signInAll } from "../rooms/chat-test-kit";
 import { failure } from "../testing/call-failure";
 import { startTestServer, type TestServer } from "../testing/test-server";
 
@@ -19,11 +19,7 @@ const send = (user: ChatUser, room: string, msg: string) =>
 
 beforeAll(async () => {
   server = await startTestServer();
-  [ann, bob, cid] = await Promise.all([
-    signIn(server, "ann"),
-    signIn(server, "bob"),
-    signIn(server, "cid"),
-  ]);
+  [ann, bob, cid] = await signInAll(server, "ann", "bob", "cid");
 });
 afterAll(() => server.stop());
 

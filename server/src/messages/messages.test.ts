@@ -7,7 +7,7 @@ import {
   heard,
   hearEvents,
   listen,
-  signIn,
+  signInAll,
 } from "../rooms/chat-test-kit";
 import { failure } from "../testing/call-failure";
 import { startTestServer, type TestServer } from "../testing/test-server";
@@ -33,13 +33,7 @@ const send = (user: ChatUser, room: string, msg: string, id = nextId()) =>
 
 beforeAll(async () => {
   server = await startTestServer();
-  [ann, bob, cid, mod, eve] = await Promise.all([
-    signIn(server, "ann"),
-    signIn(server, "bob"),
-    signIn(server, "cid"),
-    signIn(server, "mod"),
-    signIn(server, "eve"),
-  ]);
+  [ann, bob, cid, mod, eve] = await signInAll(server, "ann", "bob", "cid", "mod", "eve");
   // ann owns the room; bob and eve are plain members; mod moderates it.
   ({ rid } = await ann.client.call<{ rid: string }>("createChannel", "talk", [
     "bob",

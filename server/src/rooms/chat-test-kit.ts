@@ -35,6 +35,11 @@ export async function signIn(
   return { id: user._id, username, client: await loggedInClient(server, username, PASSWORD) };
 }
 
+/** Creates plain users and logs each in on his own connection, in the order named. */
+export function signInAll(server: TestServer, ...usernames: string[]): Promise<ChatUser[]> {
+  return Promise.all(usernames.map((username) => signIn(server, username)));
+}
+
 /** Another connection of an existing user. */
 export function connectAgain(server: TestServer, user: ChatUser): Promise<TestClient> {
   return loggedInClient(server, user.username, PASSWORD);

@@ -1,6 +1,6 @@
 import { Collections } from "@protocol/collections";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
-import { type ChatUser, connectAgain, signIn } from "../rooms/chat-test-kit";
+import { type ChatUser, connectAgain, signIn, signInAll } from "../rooms/chat-test-kit";
 import { startTestServer, type TestServer } from "../testing/test-server";
 
 let server: TestServer;
@@ -9,7 +9,7 @@ let bob: ChatUser;
 
 beforeAll(async () => {
   server = await startTestServer();
-  [ann, bob] = await Promise.all([signIn(server, "ann"), signIn(server, "bob")]);
+  [ann, bob] = await signInAll(server, "ann", "bob");
   await signIn(server, "bobby");
   await signIn(server, "carol");
   await ann.client.call("createChannel", "bob-fans", []);

@@ -6,7 +6,7 @@ import {
   heard,
   hearEvents,
   listen,
-  signIn,
+  signInAll,
 } from "../rooms/chat-test-kit";
 import { failure } from "../testing/call-failure";
 import { startTestServer, type TestClient, type TestServer } from "../testing/test-server";
@@ -21,11 +21,7 @@ let direct: string;
 
 beforeAll(async () => {
   server = await startTestServer();
-  [ann, bob, cid] = await Promise.all([
-    signIn(server, "ann"),
-    signIn(server, "bob"),
-    signIn(server, "cid"),
-  ]);
+  [ann, bob, cid] = await signInAll(server, "ann", "bob", "cid");
   ({ rid: group } = await ann.client.call<{ rid: string }>("createPrivateGroup", "crew", ["bob"]));
   ({ rid: channel } = await ann.client.call<{ rid: string }>("createChannel", "open", ["bob"]));
   ({ rid: direct } = await ann.client.call<{ rid: string }>("createDirectMessage", "bob"));
