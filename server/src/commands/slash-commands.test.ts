@@ -1,14 +1,8 @@
 import type { Message } from "@protocol/records";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
-import {
-  type ChatUser,
-  connectAgain,
-  hearEvents,
-  listen,
-  signIn,
-  signInAll,
-} from "../rooms/chat-test-kit";
 import { failure } from "../testing/call-failure";
+import { type ChatUser, connectAgain, signIn, signInAll } from "../testing/chat-users";
+import { hearEvents, listen } from "../testing/stream-events";
 import { startTestServer, type TestClient, type TestServer } from "../testing/test-server";
 
 let server: TestServer;

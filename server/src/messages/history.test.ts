@@ -1,8 +1,8 @@
 import type { HistoryPage } from "@protocol/methods";
 import type { Message, Subscription } from "@protocol/records";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
-import { type ChatUser, signInAll } from "../rooms/chat-test-kit";
 import { failure } from "../testing/call-failure";
+import { type ChatUser, signInAll } from "../testing/chat-users";
 import { startTestServer, type TestServer } from "../testing/test-server";
 
 let server: TestServer;

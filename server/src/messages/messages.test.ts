@@ -1,15 +1,9 @@
 import type { Message, Room, Subscription } from "@protocol/records";
 import type { NotificationEvent } from "@protocol/streams";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
-import {
-  type ChatUser,
-  connectAgain,
-  heard,
-  hearEvents,
-  listen,
-  signInAll,
-} from "../rooms/chat-test-kit";
 import { failure } from "../testing/call-failure";
+import { type ChatUser, connectAgain, signInAll } from "../testing/chat-users";
+import { heard, hearEvents, listen } from "../testing/stream-events";
 import { startTestServer, type TestServer } from "../testing/test-server";
 
 let server: TestServer;

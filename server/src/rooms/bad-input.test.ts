@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import { failure } from "../testing/call-failure";
+import { type ChatUser, signIn } from "../testing/chat-users";
 import { DdpCallError, startTestServer, type TestServer } from "../testing/test-server";
-import { type ChatUser, signIn } from "./chat-test-kit";
 
 let server: TestServer;
 let ann: ChatUser;

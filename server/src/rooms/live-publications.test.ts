@@ -1,7 +1,7 @@
 import { Collections } from "@protocol/collections";
 import { afterAll, beforeAll, expect, test } from "vitest";
+import { type ChatUser, connectAgain, signIn } from "../testing/chat-users";
 import { startTestServer, type TestClient, type TestServer } from "../testing/test-server";
-import { type ChatUser, connectAgain, signIn } from "./chat-test-kit";
 
 let server: TestServer;
 let ann: ChatUser;

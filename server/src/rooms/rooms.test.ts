@@ -2,8 +2,9 @@ import { Collections } from "@protocol/collections";
 import type { Message, Room, Subscription } from "@protocol/records";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import { failure } from "../testing/call-failure";
+import { type ChatUser, connectAgain, signIn } from "../testing/chat-users";
+import { hearEvents, listen } from "../testing/stream-events";
 import { startTestServer, type TestServer } from "../testing/test-server";
-import { type ChatUser, connectAgain, hearEvents, listen, signIn } from "./chat-test-kit";
 import { directRoomId } from "./room-names";
 
 let server: TestServer;

@@ -1,6 +1,6 @@
 import { Collections } from "@protocol/collections";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
-import { type ChatUser, connectAgain, signIn, signInAll } from "../rooms/chat-test-kit";
+import { type ChatUser, connectAgain, signIn, signInAll } from "../testing/chat-users";
 import { startTestServer, type TestServer } from "../testing/test-server";
 
 let server: TestServer;

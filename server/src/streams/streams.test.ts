@@ -1,14 +1,8 @@
 import { type StreamName, streamMethodName, streamPublicationName } from "@protocol/streams";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
-import {
-  type ChatUser,
-  connectAgain,
-  heard,
-  hearEvents,
-  listen,
-  signInAll,
-} from "../rooms/chat-test-kit";
 import { failure } from "../testing/call-failure";
+import { type ChatUser, connectAgain, signInAll } from "../testing/chat-users";
+import { heard, hearEvents, listen } from "../testing/stream-events";
 import { startTestServer, type TestClient, type TestServer } from "../testing/test-server";
 
 let server: TestServer;
