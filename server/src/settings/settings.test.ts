@@ -4,6 +4,7 @@ import {
   connectClient,
   createUser,
   DdpCallError,
+  loggedInClient,
   startTestServer,
   type TestServer,
 } from "../testing/test-server";
@@ -60,11 +61,8 @@ describe("settings publications and saveSetting", () => {
   });
   afterAll(() => server.stop());
 
-  async function as(username: string | null) {
-    const client = await connectClient(server.wsUrl);
-    if (username) await client.login({ username, password: "pw" });
-    return client;
-  }
+  const as = (username: string | null) =>
+    username ? loggedInClient(server, username, "pw") : connectClient(server.wsUrl);
 
   test("everyone sees the public settings, and Site_Url is the root URL", async () => {
     const client = await as(null);
