@@ -4,6 +4,7 @@ import {
   startTestServer,
   type TestServer,
 } from "../../../server/src/testing/test-server";
+import { callAsync } from "../platform/accounts/testing/live-client";
 import {
   type ChatClient,
   chatClient,
@@ -31,14 +32,7 @@ beforeAll(async () => {
   alice = await chatClient(server, "alice");
   bob = await chatClient(server, "bob");
   clients.push(alice, bob);
-  rid = await new Promise<string>((resolve, reject) =>
-    alice.connection.call(
-      "createChannel",
-      "team",
-      ["bob"],
-      (error: unknown, result: { rid: string }) => (error ? reject(error) : resolve(result.rid)),
-    ),
-  );
+  ({ rid } = await callAsync<{ rid: string }>(alice.connection, "createChannel", "team", ["bob"]));
   await vi.waitFor(() => expect(bob.subscriptions.findOne({ rid })).toBeDefined());
 });
 
@@ -132,16 +126,13 @@ describe("rooms and messaging against the real server", () => {
       expect(alice.messages.find({ msg: "meanwhile from bob" }).count()).toBe(1),
     );
 
-    const stored = await new Promise<{ messages: ChatMessageRecord[] }>((resolve, reject) =>
-      bob.connection.call(
-        "loadHistory",
-        rid,
-        null,
-        50,
-        null,
-        (error: unknown, page: { messages: ChatMessageRecord[] }) =>
-          error ? reject(error) : resolve(page),
-      ),
+    const stored = await callAsync<{ messages: ChatMessageRecord[] }>(
+      bob.connection,
+      "loadHistory",
+      rid,
+      null,
+      50,
+      null,
     );
     expect(stored.messages.filter((m) => m.msg === "sent while offline")).toHaveLength(1);
   });
@@ -161,13 +152,11 @@ describe("rooms and messaging against the real server", () => {
   });
 
   it("marks a message the server refuses as failed; a retry sends the same record, discard drops it", async () => {
-    const secret = await new Promise<string>((resolve, reject) =>
-      bob.connection.call(
-        "createPrivateGroup",
-        "secret",
-        [],
-        (error: unknown, result: { rid: string }) => (error ? reject(error) : resolve(result.rid)),
-      ),
+    const { rid: secret } = await callAsync<{ rid: string }>(
+      bob.connection,
+      "createPrivateGroup",
+      "secret",
+      [],
     );
     const composer = composerOf(alice, "team");
     (composer.input as HTMLTextAreaElement).value = "let me in";
