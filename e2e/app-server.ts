@@ -13,6 +13,8 @@ export const repoRoot = new URL("..", import.meta.url).pathname;
 
 export interface AppServer {
   baseUrl: string;
+  /** The live connection's address. */
+  socketUrl: string;
   port: number;
   dataDir: string;
   /** Everything the server printed, for failure reports. */
@@ -84,6 +86,7 @@ export async function startAppServer(options: AppServerOptions = {}): Promise<Ap
   await waitForHealth(baseUrl, child, output);
   return {
     baseUrl,
+    socketUrl: `ws://127.0.0.1:${port}/websocket`,
     port,
     dataDir,
     output,

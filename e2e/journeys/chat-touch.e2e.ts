@@ -6,9 +6,10 @@
 import { randomBytes } from "node:crypto";
 import type { Browser, BrowserContext, CDPSession, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, onTestFailed, test } from "vitest";
-import { connectClient, type TestClient } from "../../server/src/testing/ddp-client";
+import type { TestClient } from "../../server/src/testing/ddp-client";
 import { type AppServer, startAppServer } from "../app-server";
 import { launchBrowser, PHONE } from "../browser";
+import { registerWithName } from "../users";
 
 const CAT = {
   name: "Cat Moss",
@@ -32,10 +33,7 @@ function messageId(): string {
 
 beforeAll(async () => {
   [server, browser] = await Promise.all([startAppServer(), launchBrowser()]);
-  client = await connectClient(`${server.baseUrl.replace(/^http/, "ws")}websocket`);
-  await client.call("registerUser", { name: CAT.name, email: CAT.email, pass: CAT.password });
-  await client.login({ email: CAT.email, password: CAT.password });
-  await client.call("setUsername", CAT.username);
+  client = await registerWithName(server, CAT);
   ({ rid } = await client.call<{ rid: string }>("createChannel", "garden", []));
   for (const msg of ["first words", "second words"]) {
     await client.call("sendMessage", { _id: messageId(), rid, msg });

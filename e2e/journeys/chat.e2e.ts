@@ -9,9 +9,10 @@
 import { randomBytes } from "node:crypto";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
-import { connectClient, type TestClient } from "../../server/src/testing/ddp-client";
+import type { TestClient } from "../../server/src/testing/ddp-client";
 import { type AppServer, startAppServer } from "../app-server";
 import { DESKTOP, launchBrowser, openPage, PHONE } from "../browser";
+import { registerWithName } from "../users";
 
 const ANN = {
   name: "Ann Lee",
@@ -32,16 +33,6 @@ let browser: Browser;
 let bobClient: TestClient;
 let ann: Page;
 let bob: Page;
-
-const wsUrl = () => `${server.baseUrl.replace(/^http/, "ws")}websocket`;
-
-async function registerWithName(user: typeof ANN): Promise<TestClient> {
-  const client = await connectClient(wsUrl());
-  await client.call("registerUser", { name: user.name, email: user.email, pass: user.password });
-  await client.login({ email: user.email, password: user.password });
-  await client.call("setUsername", user.username);
-  return client;
-}
 
 async function logIn(page: Page, user: typeof ANN) {
   await page.waitForSelector("form.login-card");
@@ -71,8 +62,8 @@ async function send(page: Page, text: string) {
 
 beforeAll(async () => {
   [server, browser] = await Promise.all([startAppServer(), launchBrowser()]);
-  const annClient = await registerWithName(ANN);
-  bobClient = await registerWithName(BOB);
+  const annClient = await registerWithName(server, ANN);
+  bobClient = await registerWithName(server, BOB);
   await annClient.call("createChannel", ROOM, [BOB.username]);
   await annClient.close();
 });

@@ -41,7 +41,7 @@ afterAll(async () => {
 
 /** Sets a setting through the server's own call, as the administrator. */
 async function saveSetting(key: string, value: unknown) {
-  const client = await connectClient(`${server.baseUrl.replace(/^http/, "ws")}websocket`);
+  const client = await connectClient(server.socketUrl);
   try {
     await client.login({ username: ADMIN.username, password: ADMIN.password });
     await client.call("saveSetting", key, value);
@@ -101,7 +101,7 @@ describe("accounts", () => {
     await page.waitForFunction(() => document.documentElement.classList.contains("noscroll"));
 
     // The new user is a member of the server's default channels.
-    const client = await connectClient(`${server.baseUrl.replace(/^http/, "ws")}websocket`);
+    const client = await connectClient(server.socketUrl);
     await client.login({ username: "ann.lee", password: "ann-secret-1" });
     await client.subscribe("subscription");
     expect(client.collection("tavrel_subscription").map((s) => s.name)).toContain("general");

@@ -13,6 +13,7 @@ import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import { connectClient, type TestClient } from "../../server/src/testing/ddp-client";
 import { type AppServer, startAppServer } from "../app-server";
 import { artifactsDir, DESKTOP, launchBrowser, openPage, PHONE } from "../browser";
+import { connectAs } from "../users";
 
 const BOSS = { username: "boss", email: "boss@example.org", password: "boss-secret-1" };
 const ANA = {
@@ -26,13 +27,7 @@ const shots = join(artifactsDir, "look-and-feel");
 let server: AppServer;
 let browser: Browser;
 
-const socketUrl = () => `${server.baseUrl.replace(/^http/, "ws")}websocket`;
-
-async function as(user: { username: string; password: string }): Promise<TestClient> {
-  const client = await connectClient(socketUrl());
-  await client.login({ username: user.username, password: user.password });
-  return client;
-}
+const as = (user: { username: string; password: string }) => connectAs(server, user);
 
 let sent = 0;
 function say(client: TestClient, rid: string, msg: string) {
@@ -42,7 +37,7 @@ function say(client: TestClient, rid: string, msg: string) {
 
 /** A second user and a channel holding a short conversation between the two. */
 async function seedConversation() {
-  const visitor = await connectClient(socketUrl());
+  const visitor = await connectClient(server.socketUrl);
   await visitor.call("registerUser", {
     name: ANA.name,
     emailOrUsername: "",

@@ -15,6 +15,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, onTestFailed, test }
 import { connectClient, type TestClient } from "../../server/src/testing/ddp-client";
 import { type AppServer, startAppServer } from "../app-server";
 import { artifactsDir, DESKTOP, launchBrowser, openPage, PHONE } from "../browser";
+import { registerWithName } from "../users";
 
 const ANN = {
   name: "Ann Lee",
@@ -38,16 +39,6 @@ let lobbyId: string;
 let ann: Page;
 let bob: Page;
 let phone: Page;
-
-const wsUrl = () => `${server.baseUrl.replace(/^http/, "ws")}websocket`;
-
-async function registerWithName(user: typeof ANN): Promise<TestClient> {
-  const client = await connectClient(wsUrl());
-  await client.call("registerUser", { name: user.name, email: user.email, pass: user.password });
-  await client.login({ email: user.email, password: user.password });
-  await client.call("setUsername", user.username);
-  return client;
-}
 
 /**
  * Records, inside the page, every start of an audio element (by element id) and the frames the
@@ -158,8 +149,8 @@ async function send(page: Page, text: string) {
 
 beforeAll(async () => {
   [server, browser] = await Promise.all([startAppServer(), launchBrowser()]);
-  const annClient = await registerWithName(ANN);
-  bobClient = await registerWithName(BOB);
+  const annClient = await registerWithName(server, ANN);
+  bobClient = await registerWithName(server, BOB);
   ({ rid: lobbyId } = await bobClient.call<{ rid: string }>("createChannel", LOBBY, [
     ANN.username,
   ]));
@@ -385,7 +376,7 @@ describe("rooms through the side navigation", () => {
   });
 
   test("an alerted room scrolled out of the list's view shows the unread bar until scrolled to", async () => {
-    const annClient = await connectClient(wsUrl());
+    const annClient = await connectClient(server.socketUrl);
     await annClient.login({ email: ANN.email, password: ANN.password });
     let lastRoom = "";
     for (let n = 0; n < 24; n++) {
