@@ -196,7 +196,7 @@ export interface MethodSignatures {
     args: [rid: string, end: Date | null, limit: number, lastSeen: Date | null];
     result: HistoryPage;
   };
-  /** Messages of the room newer than `since`, oldest first. */
+  /** Messages of the room newer than `since` (at most the newest 1000), oldest first. */
   loadMissedMessages: { args: [rid: string, since: Date]; result: Message[] };
   readMessages: { args: [rid: string]; result: undefined };
   reportMessage: { args: [message: MessageRef, reason: string]; result: undefined };

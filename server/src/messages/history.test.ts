@@ -4,6 +4,7 @@ import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import { failure } from "../testing/call-failure";
 import { type ChatUser, signInAll } from "../testing/chat-users";
 import { startTestServer, type TestServer } from "../testing/test-server";
+import { MAX_MISSED_MESSAGES } from "./history";
 
 let server: TestServer;
 let ann: ChatUser;
@@ -63,6 +64,28 @@ describe("history", () => {
     expect(missed.map((message) => message._id)).toEqual(
       sent.slice(100).map((message) => message._id),
     );
+  });
+
+  test("a catch-up from long ago answers only the newest messages, oldest first", async () => {
+    const { rid: busy } = await ann.client.call<{ rid: string }>("createChannel", "busy", []);
+    const repo = server.server.app.repos.messages;
+    const start = Date.now();
+    const total = MAX_MISSED_MESSAGES + 5;
+    repo.transaction(() => {
+      for (let n = 0; n < total; n++) {
+        repo.insert({
+          _id: `bulk${n}`,
+          rid: busy,
+          msg: `bulk ${n}`,
+          ts: new Date(start + n),
+          u: { _id: ann.id, username: "ann" },
+        });
+      }
+    });
+    const missed: Message[] = await ann.client.call("loadMissedMessages", busy, new Date(0));
+    expect(missed).toHaveLength(MAX_MISSED_MESSAGES);
+    expect(missed[0]._id).toBe("bulk5");
+    expect(missed.at(-1)?._id).toBe(`bulk${total - 1}`);
   });
 
   test.each([

@@ -6,6 +6,13 @@ import type { MessageRepository } from "./message-repository";
 export const MAX_HISTORY_PAGE = 100;
 
 /**
+ * The most messages one catch-up answers. Without a bound, a time far in the past would load a
+ * whole room into one answer; a client that missed more than this gets the newest ones, which
+ * are the ones its open room shows.
+ */
+export const MAX_MISSED_MESSAGES = 1000;
+
+/**
  * At most `limit` messages older than `end` (now when absent), newest first, and how many
  * messages of others newer than the caller's last-seen time are older than the page: those are
  * unread but not loaded yet.
@@ -28,7 +35,7 @@ export function historyPage(
   return { messages: page, unreadNotLoaded };
 }
 
-/** Every message of the room newer than `since`, oldest first. */
+/** The messages of the room newer than `since` (the newest MAX_MISSED_MESSAGES), oldest first. */
 export function missedMessages(messages: MessageRepository, rid: string, since: Date): Message[] {
-  return messages.findAfter(rid, since);
+  return messages.findNewestAfter(rid, since, MAX_MISSED_MESSAGES);
 }

@@ -45,9 +45,12 @@ export class MessageRepository extends DocumentTable<Message> {
     return this.find("rid = ? AND ts < ?", [rid, before.getTime()], { orderBy: "ts DESC", limit });
   }
 
-  /** The messages of the room newer than `after`, oldest first. */
-  findAfter(rid: string, after: Date): Message[] {
-    return this.find("rid = ? AND ts > ?", [rid, after.getTime()], { orderBy: "ts ASC" });
+  /** The newest `limit` messages of the room newer than `after`, oldest first. */
+  findNewestAfter(rid: string, after: Date, limit: number): Message[] {
+    return this.find("rid = ? AND ts > ?", [rid, after.getTime()], {
+      orderBy: "ts DESC",
+      limit,
+    }).reverse();
   }
 
   /** Messages of others in the room strictly between two times. */
