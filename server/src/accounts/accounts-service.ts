@@ -85,12 +85,15 @@ export class AccountsService {
     }
   }
 
-  /** The user that name or address belongs to, if the digest is his password's. */
-  async checkPassword(selector: { username: string } | { email: string }, digest: string) {
-    const user =
-      "username" in selector
-        ? this.users.findByUsername(selector.username)
-        : this.users.findByEmail(selector.email);
+  /** The account a login names by user name or e-mail address. */
+  findLoginUser(selector: { username: string } | { email: string }): StoredUser | undefined {
+    return "username" in selector
+      ? this.users.findByUsername(selector.username)
+      : this.users.findByEmail(selector.email);
+  }
+
+  /** The user back when the digest is his password's; undefined for no user or another digest. */
+  async checkPassword(user: StoredUser | undefined, digest: string) {
     const stored = user?.services?.password?.hash;
     if (!user || !stored) {
       // Spend the same time as a real check, so a missing account cannot be told from the time.

@@ -131,15 +131,16 @@ export class LoginMethods {
     const parsed = passwordLogin.safeParse(request);
     if (!parsed.success) throw TavrelError.from(Errors.invalidArguments);
     const { user: selector, password } = parsed.data;
-    const accountKey =
-      "username" in selector
-        ? `u:${selector.username.toLowerCase()}`
-        : `e:${selector.email.toLowerCase()}`;
-    if (!this.perAccount.allowed(accountKey)) throw TavrelError.from(Errors.tooManyRequests);
-    const user = await this.accounts.checkPassword(selector, password.digest.toLowerCase());
+    const account = this.accounts.findLoginUser(selector);
+    // One budget per account, whichever of its names is typed; unknown names count by the name.
+    const accountKey = account
+      ? `id:${account._id}`
+      : `name:${("username" in selector ? selector.username : selector.email).toLowerCase()}`;
+    // The try counts before the (slow) check, so parallel guesses cannot all pass the limit.
+    if (!this.perAccount.take(accountKey)) throw TavrelError.from(Errors.tooManyRequests);
+    const user = await this.accounts.checkPassword(account, password.digest.toLowerCase());
     if (!user) {
       this.perConnection.hit(ctx.connection.id);
-      this.perAccount.hit(accountKey);
       throw TavrelError.from(Errors.loginFailed);
     }
     this.perAccount.reset(accountKey);
