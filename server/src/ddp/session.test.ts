@@ -93,6 +93,17 @@ describe("heartbeats", () => {
     expect(closed()).toBe(4000);
   });
 
+  test("a socket that never sends connect is closed at the deadline; a connected one is not", () => {
+    const silent = scripted({ connectTimeout: 2000 });
+    const prompt = scripted({ connectTimeout: 2000, heartbeat: { interval: 1500, timeout: 1500 } });
+    prompt.connect();
+    vi.advanceTimersByTime(1999);
+    expect(silent.closed()).toBeNull();
+    vi.advanceTimersByTime(1);
+    expect(silent.closed()).toBe(4000);
+    expect(prompt.closed()).toBeNull();
+  });
+
   test("a client ping is answered with its id", () => {
     const { sent, connect, receive } = scripted();
     connect();

@@ -44,6 +44,8 @@ export interface SessionLimits {
   maxSubscriptions: number;
   /** Outgoing bytes a slow client may leave unread before it is disconnected. */
   maxBufferedBytes: number;
+  /** How long an opened socket may take to send `connect` before it is closed. */
+  connectTimeout: number;
   heartbeat: HeartbeatOptions;
 }
 
@@ -52,6 +54,7 @@ export const DEFAULT_LIMITS: SessionLimits = {
   maxPendingSubs: 2000,
   maxSubscriptions: 1000,
   maxBufferedBytes: 64 * 1024 * 1024,
+  connectTimeout: 30_000,
   heartbeat: { interval: 15000, timeout: 15000 },
 };
 
@@ -89,6 +92,7 @@ export class Session {
   private pendingMethods = 0;
   private pendingSubs = 0;
   private corked = false;
+  private connectTimer: unknown;
 
   constructor(
     private readonly socket: SessionSocket,
@@ -103,6 +107,10 @@ export class Session {
       () => this.send({ msg: "ping" }),
       () => this.close(4000, "heartbeat timeout"),
     );
+    // Heartbeats start with the handshake; until then only this deadline ends a silent socket.
+    this.connectTimer = deps.timers.setTimeout(() => {
+      if (!this.connected) this.close(4000, "connect timeout");
+    }, deps.limits.connectTimeout);
   }
 
   get isClosed(): boolean {
@@ -140,6 +148,7 @@ export class Session {
       return;
     }
     this.connected = true;
+    this.deps.timers.clearTimeout(this.connectTimer);
     this.send({ msg: "connected", session: this.id });
     this.heartbeat.start();
   }
@@ -379,6 +388,7 @@ export class Session {
   teardown(): void {
     if (this.closed) return;
     this.closed = true;
+    this.deps.timers.clearTimeout(this.connectTimer);
     this.heartbeat.stop();
     this.queue.length = 0;
     this.mergeBox.dispose();
