@@ -206,6 +206,27 @@ describe("methods", () => {
   });
 });
 
+test("unsubscriptions queued behind a running call are bounded too", async () => {
+  const { sent, connect, receive, methods } = scripted({ maxPendingSubs: 2 });
+  let release: () => void = () => {};
+  const gate = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  methods.define({ name: "wait", params: z.tuple([]), run: () => gate });
+  connect();
+  receive({ msg: "method", id: "1", method: "wait", params: [] });
+  for (const id of ["a", "b", "c"]) receive({ msg: "unsub", id });
+  expect(sent.at(-1)).toMatchObject({ msg: "error", offendingMessage: { msg: "unsub", id: "c" } });
+  release();
+  await flush();
+  expect(sent.filter((m) => m.msg === "nosub").map((m) => m.msg === "nosub" && m.id)).toEqual([
+    "a",
+    "b",
+  ]);
+  receive({ msg: "unsub", id: "d" });
+  expect(sent.at(-1)).toEqual({ msg: "nosub", id: "d" });
+});
+
 test("a client that leaves too much unread is disconnected instead of growing the buffer", () => {
   const sent: string[] = [];
   let closedWith: number | undefined;

@@ -38,7 +38,7 @@ export interface SessionSocket {
 export interface SessionLimits {
   /** Methods waiting or running on one connection; further calls are refused. */
   maxPendingMethods: number;
-  /** Subscription requests waiting on one connection; further ones are refused. */
+  /** Subscription requests (and, apart, unsubscriptions) waiting on one connection. */
   maxPendingSubs: number;
   /** Live subscriptions of one connection; further ones are refused. */
   maxSubscriptions: number;
@@ -91,6 +91,7 @@ export class Session {
   private running = false;
   private pendingMethods = 0;
   private pendingSubs = 0;
+  private pendingUnsubs = 0;
   private corked = false;
   private connectTimer: unknown;
 
@@ -186,6 +187,16 @@ export class Session {
         this.enqueue({ kind: "sub", msg: message });
         return;
       case "unsub":
+        // An unsub cannot be answered with nosub while its subscription still runs.
+        if (this.pendingUnsubs >= this.deps.limits.maxPendingSubs) {
+          this.send({
+            msg: "error",
+            reason: "Too many requests",
+            offendingMessage: { msg: "unsub", id: message.id },
+          });
+          return;
+        }
+        this.pendingUnsubs++;
         this.enqueue({ kind: "unsub", id: message.id });
         return;
     }
@@ -203,7 +214,10 @@ export class Session {
         const task = this.queue.shift() as Task;
         if (task.kind === "method") await this.runMethod(task.msg);
         else if (task.kind === "sub") await this.runSub(task.msg);
-        else this.stopSub(task.id, true);
+        else {
+          this.pendingUnsubs--;
+          this.stopSub(task.id, true);
+        }
       }
     } finally {
       this.running = false;
