@@ -5,7 +5,6 @@ let follower: ListFollower;
 let list: HTMLElement;
 let indicator: HTMLElement;
 const readMessage = { enable: vi.fn(), read: vi.fn() };
-const countUnread = vi.fn();
 
 /** A list of 1000 px of content seen through a 200 px window. */
 function scrollableList(): HTMLElement {
@@ -42,7 +41,6 @@ beforeEach(() => {
       clearInterval: (handle) => clearInterval(handle as number),
     },
     readMessage,
-    countUnread,
   });
 });
 
@@ -69,7 +67,6 @@ describe("keeping the list at its end", () => {
     vi.advanceTimersByTime(FOLLOW_BEAT);
     userScrollsTo(300);
     expect(follower.atBottom).toBe(false);
-    expect(countUnread).toHaveBeenCalled();
     follower.drawnLast(false);
     vi.advanceTimersByTime(FOLLOW_BEAT * 3);
     expect(indicator.classList.contains("not")).toBe(false);

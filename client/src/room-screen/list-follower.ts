@@ -20,8 +20,6 @@ export interface ListFollowerDeps {
   };
   /** Read marking, asked after the user moved the list by hand. */
   readMessage: { enable(): void; read(): void };
-  /** The throttled unread count of the screen. */
-  countUnread(): void;
 }
 
 export interface ListFollower {
@@ -76,7 +74,6 @@ export function startListFollower(deps: ListFollowerDeps): ListFollower {
     if (ours) return;
     atBottom = false;
     test.request();
-    deps.countUnread();
   };
   const onWheel = () => {
     atBottom = false;

@@ -111,6 +111,23 @@ describe("around the list", () => {
     expect(deps.readMessage.readNow).toHaveBeenCalledWith(true);
   });
 
+  test("the unread bar counts the loaded messages of others since the last read, seen or not", async () => {
+    const { q, deps, addMessage } = setUp({ unreadNotLoaded: 0, unreadSince: new Date() });
+    await listStarted();
+    addMessage("old1");
+    addMessage("old2");
+    const lastSeen = new Date(2026, 0, 1, 10, 1, 30);
+    deps.subscriptions.update({ rid: "r1" }, { $set: { ls: lastSeen, unread: 3 } });
+    expect(q(".unread-bar")).toBeNull();
+    addMessage("new1");
+    addMessage("mine", "ann");
+    addMessage("new2");
+    addMessage("new3");
+    expect(q(".unread-bar").textContent).toContain("3 new messages since 10:00");
+    deps.history.getRoom("r1").unreadNotLoaded.set(4);
+    expect(q(".unread-bar").textContent).toContain("7 new messages since 10:00");
+  });
+
   test("no unread bar while the room manager does not know since when the room is unread", () => {
     const { q } = setUp({ unreadNotLoaded: 12 });
     expect(q(".unread-bar")).toBeNull();

@@ -7,7 +7,7 @@
  *
  * Message items are finished markup, so their clicks are handled here, on the screen's element.
  */
-import { type Component, createEffect, createSignal, onCleanup, onMount, Show } from "solid-js";
+import { type Component, createEffect, onCleanup, onMount, Show } from "solid-js";
 import { Dynamic } from "solid-js/web";
 import { nonreactive } from "../platform/reactive";
 import { SELECT_EVENT } from "../platform/ui/autocomplete-input";
@@ -26,14 +26,12 @@ import { UnreadBar } from "./unread-bar";
 
 export const LONG_PRESS_TIME = 500;
 export const HISTORY_TRIGGER_WAIT = 200;
-export const UNREAD_COUNT_WAIT = 300;
 
 export const RoomScreen: Component<{ deps: RoomScreenDeps; rid: string }> = (props) => {
   const { deps, rid } = props;
   const room = () => roomOf(deps, rid);
   const subscription = () => subscriptionOf(deps, rid);
   const chatMessages = deps.createChatMessages();
-  const [unreadCount, setUnreadCount] = createSignal(0);
   let root!: HTMLDivElement;
   let wrapper!: HTMLDivElement;
   let list!: HTMLUListElement;
@@ -72,29 +70,20 @@ export const RoomScreen: Component<{ deps: RoomScreenDeps; rid: string }> = (pro
     const name = typeName();
     return name ? deps.openedRooms[name]?.unreadSince.get() : undefined;
   };
-  const unreadTotal = () =>
-    (deps.history.getRoom(rid).unreadNotLoaded.get() ?? 0) + (subscription() ? unreadCount() : 0);
-
-  const countUnread = throttle(
-    () => {
-      const own = nonreactive(subscription);
-      if (!own || !wrapper.isConnected) return;
-      const box = wrapper.getBoundingClientRect();
-      const element = root.ownerDocument.elementFromPoint(box.left + 1, box.top + 50);
-      const item = element?.closest(".message");
-      if (!item?.id) return;
-      const top = deps.messages.findOne({ _id: item.id }, { reactive: false });
-      if (!top) {
-        setUnreadCount(0);
-        return;
-      }
-      const ts: Record<string, Date> = { $lt: top.ts };
-      if (own.ls) ts.$gt = own.ls;
-      setUnreadCount(deps.messages.find({ rid, ts }, { reactive: false }).count());
-    },
-    UNREAD_COUNT_WAIT,
-    deps.timers,
-  );
+  /**
+   * Every message of someone else since the user last read the room: those not loaded yet, as
+   * the history page counted them, and the loaded ones after his last-seen time, wherever the
+   * list is scrolled (they stay unread until the room is read).
+   */
+  const unreadTotal = () => {
+    const own = subscription();
+    const notLoaded = deps.history.getRoom(rid).unreadNotLoaded.get() ?? 0;
+    if (!own?.ls) return notLoaded;
+    const loaded = deps.messages
+      .find({ rid, ts: { $gt: own.ls }, "u._id": { $ne: deps.userId() } })
+      .count();
+    return notLoaded + loaded;
+  };
 
   const historyTrigger = throttle(
     () => {
@@ -229,7 +218,6 @@ export const RoomScreen: Component<{ deps: RoomScreenDeps; rid: string }> = (pro
       indicator: () => indicator,
       timers: deps.timers,
       readMessage: deps.readMessage,
-      countUnread: () => countUnread.request(),
     });
     wrapper.addEventListener("scroll", historyTrigger.request, { passive: true });
     deps
@@ -254,7 +242,6 @@ export const RoomScreen: Component<{ deps: RoomScreenDeps; rid: string }> = (pro
     released = true;
     messageList?.stop();
     follower?.stop();
-    countUnread.cancel();
     historyTrigger.cancel();
     clearTouchTimer();
     wrapper.removeEventListener("scroll", historyTrigger.request);
