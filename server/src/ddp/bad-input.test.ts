@@ -58,6 +58,10 @@ describe("malformed frames get a DDP error", () => {
     ],
     ["a sub with a numeric name", JSON.stringify({ msg: "sub", id: "s", name: 5 })],
     [
+      "a binary value that is no base64",
+      JSON.stringify({ msg: "method", id: "b", method: "m", params: [{ $binary: "!!!" }] }),
+    ],
+    [
       "a frame nested ten thousand deep",
       `{"msg":"method","id":"d","method":"m","params":${deep(10000)}}`,
     ],

@@ -74,7 +74,12 @@ export function parseFrame(text: string): FrameResult {
   if (!shaped.success) {
     return { ok: false, reason: "Bad request", offendingMessage: summarize(raw) };
   }
-  return { ok: true, message: fromJSONValue(shaped.data) as ClientMessage };
+  try {
+    return { ok: true, message: fromJSONValue(shaped.data) as ClientMessage };
+  } catch {
+    // A tagged value that does not decode, such as a `$binary` that is no base64.
+    return { ok: false, reason: "Bad request", offendingMessage: summarize(raw) };
+  }
 }
 
 /** What of an offending message is echoed back: its kind and id, never its payload. */
