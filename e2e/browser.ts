@@ -1,13 +1,13 @@
 /**
  * Chromium for the journeys: the browser found through CHROME_PATH or on PATH (never a
- * downloaded one), driven by playwright-core. Pages opened through `openPage` are captured as
- * screenshots under e2e/artifacts when their test fails.
+ * downloaded one), driven by playwright-core. Every page still open when a test fails, whether
+ * opened by the test or by its suite's set-up, is captured as a screenshot under e2e/artifacts.
  */
 import { execFileSync } from "node:child_process";
 import { existsSync, mkdirSync } from "node:fs";
 import { join } from "node:path";
 import { type Browser, type BrowserContext, chromium, type Page } from "playwright-core";
-import { onTestFailed } from "vitest";
+import { afterEach } from "vitest";
 import { repoRoot } from "./app-server";
 
 export const PHONE = { width: 390, height: 844 };
@@ -62,11 +62,19 @@ export async function openPage(
     locale: options.locale ?? "en-US",
   });
   const page = await context.newPage();
-  onTestFailed(async ({ task }) => {
-    mkdirSync(artifactsDir, { recursive: true });
-    const label = `${task.name}-${options.name ?? "page"}`.replace(/[^a-z0-9-]+/gi, "_");
-    await page.screenshot({ path: join(artifactsDir, `${label}.png`) }).catch(() => {});
-  });
+  openPages.set(page, options.name ?? `page${openPages.size + 1}`);
+  page.once("close", () => openPages.delete(page));
   await page.goto(url);
   return { context, page };
 }
+
+const openPages = new Map<Page, string>();
+
+afterEach(async ({ task }) => {
+  if (task.result?.state !== "fail") return;
+  mkdirSync(artifactsDir, { recursive: true });
+  for (const [page, name] of openPages) {
+    const label = `${task.name}-${name}`.replace(/[^a-z0-9-]+/gi, "_");
+    await page.screenshot({ path: join(artifactsDir, `${label}.png`) }).catch(() => {});
+  }
+});
