@@ -11,7 +11,7 @@ import { randomId } from "../storage/ids";
 import type { StoredUser, UserRepository } from "../users/user-repository";
 import { hashPassword, verifyPassword } from "./passwords";
 import type { TokenRepository } from "./token-repository";
-import { isValidEmail, isValidUsername } from "./usernames";
+import { isReservedUsername, isValidEmail, isValidUsername } from "./usernames";
 
 const DAY = 24 * 60 * 60 * 1000;
 const HOUR = 60 * 60 * 1000;
@@ -49,7 +49,10 @@ export class AccountsService {
       throw TavrelError.from(Errors.usernameInvalid);
     }
     if (this.users.findByEmail(email)) throw TavrelError.from(Errors.emailExists);
-    if (input.username && this.users.usernameTaken(input.username)) {
+    if (
+      input.username &&
+      (isReservedUsername(input.username) || this.users.usernameTaken(input.username))
+    ) {
       throw TavrelError.from(Errors.usernameTaken);
     }
     const hash = await hashPassword(input.digest);

@@ -5,7 +5,7 @@ import type { MethodRegistry } from "../ddp/methods";
 import type { Authz } from "../permissions/authz";
 import type { RoomMembership } from "../rooms/membership";
 import type { UserRepository } from "../users/user-repository";
-import { firstFreeUsername, isValidUsername, usernameBase } from "./usernames";
+import { firstFreeUsername, isReservedUsername, isValidUsername, usernameBase } from "./usernames";
 
 /** Told when a user's name changes, so records that carry it can follow. */
 export type UsernameListener = (userId: string, previous: string | undefined, next: string) => void;
@@ -31,7 +31,10 @@ export function registerUsernameMethods(
       const fromName = user.name ? usernameBase(user.name) : "";
       const fromEmail = usernameBase(user.emails?.[0]?.address.split("@")[0] ?? "");
       const base = [fromName, fromEmail].find((candidate) => isValidUsername(candidate)) ?? "user";
-      return firstFreeUsername(base, (name) => users.usernameTaken(name, user._id));
+      return firstFreeUsername(
+        base,
+        (name) => isReservedUsername(name) || users.usernameTaken(name, user._id),
+      );
     },
   });
 
@@ -48,7 +51,9 @@ export function registerUsernameMethods(
       if (user.username && !authz.hasPermission(user._id, "change-username")) {
         throw TavrelError.from(Errors.notAllowed);
       }
-      if (users.usernameTaken(username, user._id)) throw TavrelError.from(Errors.usernameTaken);
+      if (isReservedUsername(username) || users.usernameTaken(username, user._id)) {
+        throw TavrelError.from(Errors.usernameTaken);
+      }
       try {
         users.update(user._id, { set: { username } });
       } catch (error) {

@@ -76,6 +76,7 @@ describe("choosing a user name", () => {
     ["with a space inside", "grace hopper", "username-invalid"],
     ["only spaces", "   ", "username-invalid"],
     ["taken in another case", "Grace.Hopper", "error-username-taken"],
+    ["the server's notices are sent under", "TavrelBot", "error-username-taken"],
   ])("a name %s is refused", async (_case, name, code) => {
     const error = await client.call("setUsername", name).catch((e: DdpCallError) => e);
     expect(error).toMatchObject({ error: code });

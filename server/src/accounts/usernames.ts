@@ -1,5 +1,15 @@
+import { BOT_USER } from "../messages/message-service";
+
 /** User-name rules: letters, digits, ".", "-" and "_", at most 64 characters. */
 export const USERNAME_PATTERN = /^[\p{L}\p{N}._-]{1,64}$/u;
+
+/**
+ * Whether the name is the one the server's own notices are sent under, in any case: a user
+ * holding it could pass his messages off as the server's.
+ */
+export function isReservedUsername(username: string): boolean {
+  return username.toLowerCase() === BOT_USER.username;
+}
 
 export function isValidUsername(username: string): boolean {
   return USERNAME_PATTERN.test(username);
