@@ -41,6 +41,11 @@ export function registerOnlineUsers(
     run(ctx, filter) {
       if (!ctx.userId) return;
       const text = filter.trim().toLowerCase();
+      // Only a user whose name holds the text, before or after the change, can enter or leave
+      // the result; anyone else's status change must not cost every view a query.
+      const holdsText = (user: StoredUser | undefined) =>
+        user !== undefined &&
+        (text === "" || [user.username, user.name].some((n) => n?.toLowerCase().includes(text)));
       // The answer does not depend on who asks: one view per filter text serves everyone.
       ctx.share(`onlineUsers:${text}`, (set) =>
         followQuery<StoredUser>(changes, set, {
@@ -55,6 +60,7 @@ export function registerOnlineUsers(
           }),
           relevant: (event) =>
             event.kind !== "changed" || event.fields.some((field) => SHOWN_FIELDS.includes(field)),
+          needsRefetch: (event) => holdsText(event.before) || holdsText(event.doc),
         }),
       );
     },

@@ -1,5 +1,5 @@
 import { Collections } from "@protocol/collections";
-import { afterAll, beforeAll, describe, expect, test } from "vitest";
+import { afterAll, beforeAll, describe, expect, test, vi } from "vitest";
 import { type ChatUser, connectAgain, signIn, signInAll } from "../testing/chat-users";
 import { startTestServer, type TestServer } from "../testing/test-server";
 
@@ -71,5 +71,23 @@ describe("onlineUsers", () => {
     users.update(carol._id, { set: { status: "away" } });
     await client.waitFor(() => client.doc(Collections.onlineUsers, carol._id)?.status === "away");
     await client.close();
+  });
+
+  test("a status change of a user outside a view's text costs that view no query", async () => {
+    const users = server.server.app.repos.users;
+    const bobby = users.findByUsername("bobby");
+    if (!bobby) throw new Error("fixture user missing");
+    const client = await connectAgain(server, ann);
+    await Promise.all(["car", "zed", "xy"].map((text) => client.subscribe("onlineUsers", text)));
+    const queries = vi.spyOn(users, "find");
+    try {
+      users.update(bobby._id, { set: { status: "busy" } });
+      users.update(bobby._id, { set: { status: "online" } });
+      const onlineQueries = queries.mock.calls.filter(([where]) => String(where).includes("LIKE"));
+      expect(onlineQueries).toEqual([]);
+    } finally {
+      queries.mockRestore();
+      await client.close();
+    }
   });
 });
