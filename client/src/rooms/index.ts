@@ -94,7 +94,6 @@ export function createRooms(deps: RoomsDeps): Rooms {
     messages: deps.messages,
     subscriptions: deps.subscriptions,
     userId,
-    serverNow,
     document: deps.document,
     refreshUnreadMark: (rid, force) => readMessage.refreshUnreadMark(rid, force),
     updateMentionsMarksOfRoom: (typeName) => roomManager.updateMentionsMarksOfRoom(typeName),

@@ -6,9 +6,9 @@ import type { ChatMessageRecord } from "./types";
 /** A server's view of one room: `count` messages, one a minute; answers pages as the server does. */
 function serverRoom(count: number) {
   const all = Array.from({ length: count }, (_, i) => message(`m${i}`, "R1", i));
-  return (end: Date, limit: number) =>
+  return (end: Date | null, limit: number) =>
     all
-      .filter((m) => m.ts < end)
+      .filter((m) => end === null || m.ts < end)
       .sort((a, b) => b.ts.getTime() - a.ts.getTime())
       .slice(0, limit);
 }
@@ -24,7 +24,6 @@ function setup() {
     messages,
     subscriptions,
     userId: () => "u1",
-    serverNow: () => connection.serverNow(),
     refreshUnreadMark: (rid, force) => refreshed.push([rid, force]),
     updateMentionsMarksOfRoom: (typeName) => marks.push(typeName),
   });
@@ -37,7 +36,7 @@ type Setup = ReturnType<typeof setup>;
 function answerPage(s: Setup, server: ReturnType<typeof serverRoom>, unreadNotLoaded = 0) {
   const call = s.connection.calls.find((c) => c.name === "loadHistory" && !c.answered);
   if (!call) throw new Error("no page was asked for");
-  const [, end, limit] = call.args as [string, Date, number];
+  const [, end, limit] = call.args as [string, Date | null, number];
   s.connection.answer("loadHistory", undefined, { messages: server(end, limit), unreadNotLoaded });
   return call;
 }
@@ -83,10 +82,20 @@ describe("RoomHistoryManager", () => {
       ls,
     });
     s.history.getMore("R1");
-    expect(s.connection.calls[0].args).toEqual(["R1", s.connection.now, HISTORY_PAGE_SIZE, ls]);
+    expect(s.connection.calls[0].args).toEqual(["R1", null, HISTORY_PAGE_SIZE, ls]);
     answerPage(s, serverRoom(60));
     s.history.getMore("R1", 5);
     expect(s.connection.calls[1].args).toEqual(["R1", message("m10", "R1", 10).ts, 5, ls]);
+  });
+
+  it("loads the newest messages first even when they are ahead of this device's server clock", () => {
+    const s = setup();
+    // The server stamped its last messages after the time this device believes it is there.
+    s.connection.now = message("m58", "R1", 58).ts;
+    s.history.getMoreIfIsEmpty("R1");
+    answerPage(s, serverRoom(60));
+    const newest = s.messages.findOne({ rid: "R1" }, { sort: { ts: -1 } });
+    expect(newest?._id).toBe("m59");
   });
 
   it("refreshes the unread marker and mention marks in the next turn", () => {
@@ -164,7 +173,7 @@ describe("RoomHistoryManager", () => {
     call.answered = true;
     // The list grows by 300 pixels as the page's messages are drawn.
     s.messages.find({}).observe({ added: () => (height = 1300) });
-    call.callback?.(undefined, { messages: page(s.connection.now, 50), unreadNotLoaded: 0 });
+    call.callback?.(undefined, { messages: page(null, 50), unreadNotLoaded: 0 });
     expect(list.scrollTop).toBe(340);
     document.body.innerHTML = "";
   });

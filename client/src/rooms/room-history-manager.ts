@@ -1,7 +1,9 @@
 /**
  * A room's older messages, one page at a time. Each page asks the server for the messages before
  * the oldest one cached, so pages line up without overlap; a page shorter than asked for means
- * the start of the conversation was reached. While a page is inserted above the messages in
+ * the start of the conversation was reached. The first page has no end at all: the newest
+ * messages may carry times ahead of this device's estimate of the server clock, and bounding
+ * the page by that estimate would leave them out. While a page is inserted above the messages in
  * view, the list's scroll top grows by the height that was added, so nothing in view moves.
  */
 import type { HistoryPage } from "@protocol/methods";
@@ -26,8 +28,6 @@ export interface RoomHistoryManagerDeps {
   messages: MessageCache;
   subscriptions: SubscriptionCache;
   userId(): string | null | undefined;
-  /** The device clock corrected by the server's offset. */
-  serverNow(): Date;
   document?: Pick<Document, "querySelector">;
   /** Read marking's marker refresh; runs in the next turn after a page is stored. */
   refreshUnreadMark(rid: string, force: boolean): void;
@@ -80,7 +80,7 @@ export function createRoomHistoryManager(deps: RoomHistoryManagerDeps): RoomHist
       const room = getRoom(rid);
       if (room.hasMore.get() !== true) return;
       room.isLoading.set(true);
-      const end = edgeMessage(deps.messages, rid, "oldest")?.ts ?? deps.serverNow();
+      const end = edgeMessage(deps.messages, rid, "oldest")?.ts ?? null;
       const lastSeen = ownSubscription(rid)?.ls ?? null;
       deps.connection.call(
         "loadHistory",

@@ -21,7 +21,6 @@ function setup() {
     messages,
     subscriptions,
     userId: () => "u1",
-    serverNow: () => connection.serverNow(),
     refreshUnreadMark: () => {},
     updateMentionsMarksOfRoom: () => {},
   });
