@@ -209,6 +209,29 @@ describe("RoomManager", () => {
     expect(s.router.go).toHaveBeenCalledWith("channel", { name: "town-square" });
   });
 
+  it("leaves a room already shown under its new name alone, whichever rename notice comes last", () => {
+    const s = setup();
+    openLoadedRoom(s, "cgeneral", [message("m1", "R1", 1)]);
+    s.session.set("openedRoom", "R1");
+    // The renamer's screen moves on as soon as the server confirms the rename...
+    s.rooms.update({ _id: "R1" }, { $set: { name: "town-square" } });
+    s.manager.close("cgeneral");
+    s.router.current().params.name = "town-square";
+    const rename = message("r1", "R1", 4, { t: "r", msg: "town-square" });
+    openLoadedRoom(s, "ctown-square", [rename, message("m1", "R1", 1)]);
+    // ...then hears of the rename from the room's feed, and the old name is closed once more.
+    s.events.emit("R1", rename);
+    s.manager.close("cgeneral");
+    expect(s.router.go).not.toHaveBeenCalled();
+    expect(s.manager.openedRooms["ctown-square"]).toMatchObject({ active: true, ready: true });
+    expect(
+      s.messages
+        .find({ rid: "R1" })
+        .map((m) => m._id)
+        .sort(),
+    ).toEqual(["m1", "r1"]);
+  });
+
   it("keeps the online users by name and drops the offline ones", () => {
     const s = setup();
     const seen: string[][] = [];

@@ -137,6 +137,9 @@ export function createRoomManager(deps: RoomManagerDeps): RoomManager {
   function followRename(message: Message): void {
     const route = nonreactive(() => deps.router.current());
     if (!route?.name) return;
+    // The renamer's own screen may already show the room under its new name; closing that
+    // entry would take the room off the screen for good, as going to the same address does nothing.
+    if (route.params.name === message.msg) return;
     const type = route.name === "channel" ? "c" : "p";
     manager.close(type + (route.params.name ?? ""));
     deps.router.go(route.name, { ...definedParams(route.params), name: message.msg });
@@ -227,8 +230,11 @@ export function createRoomManager(deps: RoomManagerDeps): RoomManager {
       entry.dom?.remove();
       entry.dom = undefined;
       // Resetting the history drops the room's messages too (its unsent ones stay).
+      // The entry forgets its room: after a rename the room is open under its new name, and
+      // closing the old name again must not clear what that entry shows.
       if (entry.rid) {
         const rid = entry.rid;
+        entry.rid = undefined;
         nonreactive(() => deps.history.clear(rid));
       }
       nonreactive(() => {
