@@ -63,9 +63,18 @@ describe("the long-press menu", () => {
     expect(deleteMsg).toHaveBeenCalledWith(record);
   });
 
+  test("the opening finger's lift replayed as a mouse press and click presses nothing", async () => {
+    const { button, dialog, menu } = setUp();
+    button("report-abuse").dispatchEvent(new MouseEvent("mousedown", { bubbles: true }));
+    button("report-abuse").click();
+    await settled();
+    expect(dialog).not.toHaveBeenCalled();
+    expect(menu.visible()).toBe(true);
+  });
+
   test("a report shows the body as text and sends the reason; a system message shows no body", async () => {
     const plain = setUp();
-    plain.button("report-abuse").dispatchEvent(new Event("mousedown", { bubbles: true }));
+    plain.button("report-abuse").dispatchEvent(new PointerEvent("pointerdown", { bubbles: true }));
     plain.button("report-abuse").click();
     await settled();
     expect(plain.dialog).toHaveBeenCalledWith(expect.objectContaining({ text: "<i>x</i>" }));
@@ -75,7 +84,7 @@ describe("the long-press menu", () => {
     document.body.replaceChildren();
 
     const system = setUp({ t: "uj" });
-    system.button("report-abuse").dispatchEvent(new Event("mousedown", { bubbles: true }));
+    system.button("report-abuse").dispatchEvent(new PointerEvent("pointerdown", { bubbles: true }));
     system.button("report-abuse").click();
     await settled();
     expect(system.dialog).toHaveBeenCalledWith(expect.objectContaining({ text: "" }));

@@ -2,7 +2,9 @@
  * `mobileMessageMenu`: the full-screen menu a long press on a message opens on touch devices.
  * The press that opens it leaves the menu locked, so lifting that finger over a button does
  * nothing; any new touch or mouse press inside the menu unlocks it, and only then do its
- * buttons act.
+ * buttons act. Mouse presses count only as pointer presses: when the opening finger lifts, the
+ * browser may replay that touch as a mouse press and a click on the button now under it, and
+ * such replayed mouse events come without a pointer event of their own.
  */
 import { isSystemMessageType } from "@protocol/message-records";
 import { type Component, createSignal } from "solid-js";
@@ -88,7 +90,7 @@ export const MobileMessageMenuView: Component<{ deps: MobileMenuViewDeps }> = (p
       class="mobile-message-menu"
       classList={{ hidden: !menu.visible() }}
       role="menu"
-      onMouseDown={() => menu.unlock()}
+      onPointerDown={() => menu.unlock()}
       onTouchStart={() => menu.unlock()}
     >
       <button
