@@ -82,6 +82,34 @@ describe("HTTP with a built client", () => {
   );
 });
 
+describe("outside values in generated markup", () => {
+  const crafted = 'http://chat.test/</script><script>alert("root")</script>/';
+  let server: TestServer;
+  let clientDir: string;
+  beforeAll(async () => {
+    clientDir = builtClient();
+    server = await startTestServer({ clientDir, rootUrl: crafted });
+  });
+  afterAll(async () => {
+    await server.stop();
+    rmSync(clientDir, { recursive: true, force: true });
+  });
+
+  test("a root URL holding markup stays inside the runtime configuration", async () => {
+    const html = await (await fetch(`http://127.0.0.1:${server.port}/`)).text();
+    expect(html.match(/<script/g)).toHaveLength(1);
+    const match = /<script id="runtime-config" type="text\/plain">([^<]*)<\/script>/.exec(html);
+    expect(decodeRuntimeConfig(match?.[1] ?? "").rootUrl).toBe(crafted);
+  });
+
+  test("a generated avatar shows a name holding markup as text", async () => {
+    const name = encodeURIComponent('@<script>"x</script>');
+    const svg = await (await fetch(`http://127.0.0.1:${server.port}/avatar/${name}.jpg`)).text();
+    expect(svg).not.toMatch(/<script|"x/);
+    expect(svg).toContain("&#60;S");
+  });
+});
+
 describe("without a built client", () => {
   let server: TestServer;
   beforeAll(async () => {
