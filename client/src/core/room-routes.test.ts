@@ -10,7 +10,7 @@ const ROOMS: Room[] = [
   { _id: "u1u2", t: "d", usernames: ["ann", "bob"] },
 ];
 
-function setup(options: { subscriptionOpen?: boolean } = {}) {
+function setup(options: { subscriptionOpen?: boolean; defer?: (fn: () => void) => void } = {}) {
   const [ready, setReady] = createSignal(false);
   const session = new Map<string, unknown>();
   const centers: Array<string | undefined> = [];
@@ -20,7 +20,7 @@ function setup(options: { subscriptionOpen?: boolean } = {}) {
   const read = vi.fn();
   const openRoom = vi.fn();
   const manager = {
-    open: vi.fn(() => ({ ready })),
+    open: vi.fn((_typeName: string) => ({ ready })),
     getDomOfRoom: vi.fn((typeName: string) => {
       let dom = doms.get(typeName);
       if (!dom) {
@@ -58,7 +58,7 @@ function setup(options: { subscriptionOpen?: boolean } = {}) {
     mainContent: () => content,
     openRoom,
     autorun,
-    defer: (fn) => fn(),
+    defer: options.defer ?? ((fn) => fn()),
     setTimeout: (fn, ms) => setTimeout(fn, ms),
     t: (key) => key,
   });
@@ -156,4 +156,30 @@ describe("room routes", () => {
       expect(content.children).toHaveLength(0);
     });
   });
+
+  it.each([
+    { left: "for another room", next: () => ["d", "bob"] as const, shown: "u1u2" },
+    { left: "for a screen that is no room", next: () => undefined, shown: undefined },
+  ])(
+    "never shows a room whose address was left $left before its watch started",
+    ({ next, shown }) => {
+      createRoot(() => {
+        const deferred: Array<() => void> = [];
+        const { routes, setReady, session, content, doms, manager } = setup({
+          defer: (fn) => deferred.push(fn),
+        });
+        setReady(true);
+        routes.enter("c", "general");
+        routes.exit();
+        const target = next();
+        if (target) routes.enter(...target);
+        for (const fn of deferred.splice(0)) fn();
+        expect(manager.open.mock.calls.map(([typeName]) => typeName)).toEqual(
+          target ? [target.join("")] : [],
+        );
+        expect(session.get("openedRoom")).toBe(shown);
+        expect([...content.children]).toEqual(target ? [doms.get(target.join(""))] : []);
+      });
+    },
+  );
 });

@@ -40,8 +40,12 @@ function messageList(container: HTMLElement): HTMLElement | null {
 
 export function createRoomRoutes(deps: RoomRouteDeps) {
   let watch: Computation | null = null;
+  // Bumped on every entry and exit: a watch whose deferred start belongs to an address already
+  // left must not start, or it would put its room over the screen now shown.
+  let generation = 0;
 
   function stopWatch() {
+    generation += 1;
     watch?.stop();
     watch = null;
   }
@@ -114,7 +118,9 @@ export function createRoomRoutes(deps: RoomRouteDeps) {
       deps.session.set("showUserInfo", type === "d" ? name : undefined);
       deps.session.set("openedRoom", undefined);
       stopWatch();
+      const entered = generation;
       deps.defer(() => {
+        if (entered !== generation) return;
         watch = deps.autorun((computation) => {
           const manager = deps.services().RoomManager;
           if (!manager) {
