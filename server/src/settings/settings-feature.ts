@@ -6,7 +6,7 @@ import { followQuery } from "../ddp/live-query";
 import { stopWhenAccessLost } from "../permissions/access-watch";
 import type { Authz } from "../permissions/authz";
 import type { SettingRepository } from "./setting-repository";
-import { publishedSetting, type SettingsService } from "./settings-service";
+import type { SettingsService } from "./settings-service";
 
 const settingValue = z.union([z.string(), z.number(), z.boolean(), z.null()]);
 
@@ -28,7 +28,7 @@ export function registerSettingsFeature(
           source: repository.collection,
           fetch: () => repository.findPublic().filter((doc) => !doc.secret),
           matches: (doc) => doc.public === true && !doc.secret,
-          project: publishedSetting,
+          project: (doc) => settings.published(doc),
         }),
       );
     },
@@ -47,7 +47,7 @@ export function registerSettingsFeature(
           source: repository.collection,
           fetch: () => repository.find(),
           matches: () => true,
-          project: publishedSetting,
+          project: (doc) => settings.published(doc),
         }),
       );
     },

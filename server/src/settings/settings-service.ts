@@ -31,6 +31,8 @@ export class SettingsService {
   private readonly values = new Map<string, Setting>();
   private readonly extraDefaults: Setting[] = [];
   private readonly watchers = new Map<string, Set<(value: SettingValue | undefined) => void>>();
+  /** Secrets given at start (the SMTP password): held here only, never written to storage. */
+  private readonly startSecrets = new Map<string, SettingValue>();
 
   constructor(
     private readonly repository: SettingRepository,
@@ -54,13 +56,19 @@ export class SettingsService {
 
   /**
    * Inserts missing default records and refreshes the descriptive fields of existing ones;
-   * `fixed` values (Site_Url from the root URL, SMTP settings given at start) are written too.
+   * `fixed` values (Site_Url from the root URL, SMTP settings given at start) are written too,
+   * except secrets: those are held in memory, shown as fixed, and any stored copy is cleared.
    */
   seed(defaults: readonly Setting[], fixed: Record<string, SettingValue> = {}): void {
+    this.startSecrets.clear();
     this.repository.transaction(() => {
-      for (const setting of [...defaults, ...this.extraDefaults]) {
-        const stored = this.repository.findById(setting._id);
-        const value = Object.hasOwn(fixed, setting._id) ? fixed[setting._id] : undefined;
+      for (const seeded of [...defaults, ...this.extraDefaults]) {
+        const stored = this.repository.findById(seeded._id);
+        const given = Object.hasOwn(fixed, seeded._id) ? fixed[seeded._id] : undefined;
+        const held = seeded.secret === true && given !== undefined;
+        if (held) this.startSecrets.set(seeded._id, given);
+        const setting: Setting = held ? { ...seeded, blocked: true } : seeded;
+        const value = held ? "" : given;
         if (!stored) {
           const record: Setting = { ...setting, ts: new Date(this.now()) };
           if (value !== undefined) record.value = value;
@@ -94,7 +102,13 @@ export class SettingsService {
   }
 
   get(key: string): SettingValue | undefined {
+    if (this.startSecrets.has(key)) return this.startSecrets.get(key);
     return this.values.get(key)?.value;
+  }
+
+  /** A setting as clients see it: a secret shows only whether it is set. */
+  published(setting: Setting): Record<string, unknown> {
+    return publishedSetting(setting, this.startSecrets.has(setting._id));
   }
 
   string(key: string, fallback = ""): string {
@@ -129,11 +143,11 @@ export class SettingsService {
     if (!setting || setting.type === "group") throw TavrelError.from(Errors.settingNotFound);
     // The editor sends every setting of a group back: a fixed setting with its own value and a
     // secret as its mask are the unchanged values, not attempts to change them.
+    if (setting.secret && value === SECRET_SETTING_MASK) return;
     if (setting.blocked) {
       if (value === setting.value) return;
       throw TavrelError.from(Errors.settingBlocked);
     }
-    if (setting.secret && value === SECRET_SETTING_MASK) return;
     const checked = checkValue(setting, value);
     if (checked === setting.value) return;
     this.repository.update(key, { set: { value: checked, ts: new Date(this.now()) } });
@@ -169,12 +183,12 @@ function checkValue(setting: Setting, value: unknown): SettingValue {
   }
 }
 
-/** A setting as clients see it: a secret shows only whether it is set. */
-export function publishedSetting(setting: Setting): Record<string, unknown> {
+/** A setting as clients see it: a secret shows only whether it is set (here or elsewhere). */
+export function publishedSetting(setting: Setting, setElsewhere = false): Record<string, unknown> {
   const { _id: _ignored, ...fields } = setting;
   if (setting.secret) {
-    fields.value =
-      typeof setting.value === "string" && setting.value !== "" ? SECRET_SETTING_MASK : "";
+    const set = setElsewhere || (typeof setting.value === "string" && setting.value !== "");
+    fields.value = set ? SECRET_SETTING_MASK : "";
   }
   return fields;
 }

@@ -1,3 +1,6 @@
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import { ClientSettingKeys, SECRET_SETTING_MASK } from "@protocol/settings-keys";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import {
@@ -147,5 +150,49 @@ describe("settings publications and saveSetting", () => {
     await client.waitFor(() => client.messages.some((m) => m.msg === "nosub" && m.id === sub.id));
     expect(client.doc("tavrel_settings", "SMTP_Host")).toBeUndefined();
     await client.close();
+  });
+});
+
+describe("a secret given at start", () => {
+  const smtp = { host: "127.0.0.1", port: 2525, username: "mailer", password: "from-the-env" };
+  let dataDir: string;
+  let server: TestServer;
+  beforeAll(async () => {
+    dataDir = mkdtempSync(join(tmpdir(), "tavrel-settings-"));
+    // An earlier start stored the password in the clear.
+    const earlier = await startTestServer({ dataDir });
+    earlier.server.app.settings.set("SMTP_Password", "stored-earlier");
+    await earlier.stop();
+    server = await startTestServer({ dataDir, smtp });
+    await createUser(server, {
+      username: "admin",
+      email: "a@example.com",
+      password: "pw",
+      roles: ["admin"],
+    });
+  });
+  afterAll(async () => {
+    await server.stop();
+    rmSync(dataDir, { recursive: true, force: true });
+  });
+
+  test("is used but never stored, and an earlier stored copy is cleared", () => {
+    expect(server.server.app.settings.string("SMTP_Password")).toBe("from-the-env");
+    const rows = server.server.app.context.db.prepare("SELECT doc FROM settings").all();
+    expect(JSON.stringify(rows)).not.toMatch(/from-the-env|stored-earlier/);
+  });
+
+  test("shows masked and fixed in the editor, and cannot be changed there", async () => {
+    const admin = await loggedInClient(server, "admin", "pw");
+    await admin.subscribe("admin-settings");
+    expect(admin.doc("tavrel_settings", "SMTP_Password")).toMatchObject({
+      value: SECRET_SETTING_MASK,
+      blocked: true,
+    });
+    await admin.call("saveSetting", "SMTP_Password", SECRET_SETTING_MASK);
+    const error = await admin.call("saveSetting", "SMTP_Password", "x").catch((e) => e);
+    expect(error).toMatchObject({ error: "error-setting-blocked" });
+    expect(server.server.app.settings.string("SMTP_Password")).toBe("from-the-env");
+    await admin.close();
   });
 });
