@@ -6,14 +6,18 @@ let list: HTMLElement;
 let indicator: HTMLElement;
 const readMessage = { enable: vi.fn(), read: vi.fn() };
 
-/** A list of 1000 px of content seen through a 200 px window. */
-function scrollableList(): HTMLElement {
+/**
+ * A list of 1000 px of content seen through a 200 px window. With `layoutInPageOnly`, it reads
+ * as a browser's list does once taken out of the page: every size 0.
+ */
+function scrollableList(options: { layoutInPageOnly?: boolean } = {}): HTMLElement {
   const element = document.createElement("div");
-  Object.defineProperty(element, "scrollHeight", { value: 1000 });
-  Object.defineProperty(element, "clientHeight", { value: 200 });
+  const laidOut = () => !options.layoutInPageOnly || element.isConnected;
+  Object.defineProperty(element, "scrollHeight", { get: () => (laidOut() ? 1000 : 0) });
+  Object.defineProperty(element, "clientHeight", { get: () => (laidOut() ? 200 : 0) });
   let top = 0;
   Object.defineProperty(element, "scrollTop", {
-    get: () => top,
+    get: () => (laidOut() ? top : 0),
     set: (value: number) => {
       top = Math.max(0, Math.min(800, value));
     },
@@ -26,13 +30,9 @@ function userScrollsTo(top: number) {
   list.dispatchEvent(new Event("scroll"));
 }
 
-beforeEach(() => {
-  vi.useFakeTimers();
-  list = scrollableList();
-  indicator = document.createElement("div");
-  indicator.className = "new-message not";
-  follower = startListFollower({
-    list,
+function startFollowing(target: HTMLElement): ListFollower {
+  return startListFollower({
+    list: target,
     indicator: () => indicator,
     timers: {
       setTimeout: (fn, ms) => setTimeout(fn, ms),
@@ -42,10 +42,20 @@ beforeEach(() => {
     },
     readMessage,
   });
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  list = scrollableList();
+  document.body.append(list);
+  indicator = document.createElement("div");
+  indicator.className = "new-message not";
+  follower = startFollowing(list);
 });
 
 afterEach(() => {
   follower.stop();
+  document.body.replaceChildren();
   vi.useRealTimers();
 });
 
@@ -86,6 +96,24 @@ describe("keeping the list at its end", () => {
     expect(follower.atBottom).toBe(false);
     vi.advanceTimersByTime(200);
     expect(follower.atBottom).toBe(true);
+  });
+
+  test("a list left scrolled up comes back where it was, even if its test runs while it is away", () => {
+    follower.stop();
+    list = scrollableList({ layoutInPageOnly: true });
+    follower = startFollowing(list);
+    document.body.append(list);
+    vi.advanceTimersByTime(FOLLOW_BEAT);
+    // A scroll goes on over several events; the test for the last ones waits out its throttle.
+    userScrollsTo(400);
+    userScrollsTo(300);
+    list.remove();
+    vi.advanceTimersByTime(200);
+    document.body.append(list);
+    list.scrollTop = 300;
+    vi.advanceTimersByTime(FOLLOW_BEAT);
+    expect(list.scrollTop).toBe(300);
+    expect(follower.atBottom).toBe(false);
   });
 
   test("the wheel and the end of a touch ask read marking to read", () => {

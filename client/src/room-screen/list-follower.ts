@@ -42,7 +42,9 @@ export function startListFollower(deps: ListFollowerDeps): ListFollower {
 
   const test = throttle(
     () => {
-      if (isAtBottom(list)) atBottom = true;
+      // A list taken out of the page (its room left) has no layout: every size reads 0, so it
+      // would always look scrolled to its end, and the room would come back at its end.
+      if (list.isConnected && isAtBottom(list)) atBottom = true;
     },
     AT_BOTTOM_TEST_WAIT,
     deps.timers,
