@@ -148,11 +148,13 @@ describe("message classes", () => {
     await page.context().close();
   });
 
-  test("a first-unread marker that is about to go fades out", async () => {
+  test("a first-unread marker that is about to go fades out and gives its room back", async () => {
     const page = await styledPage({ reducedMotion: "reduce" });
+    expect(await style(page, "#m5", "margin-top")).not.toBe("0px");
     await page.evaluate(() => document.getElementById("m5")?.classList.add("first-unread-opaque"));
     await settled(page);
     expect(await style(page, "#m5", "opacity", "::after")).toBe("0");
+    expect(await style(page, "#m5", "margin-top")).toBe("0px");
     await page.context().close();
   });
 

@@ -142,13 +142,18 @@ describe("the first-unread marker", () => {
     expect(s.entry.unreadSince.get()).toEqual(LAST_SEEN);
   });
 
-  it("only fades the marker of the shown, focused room, unless forced", () => {
+  it("keeps the marker of the shown, focused room until the room is read, then fades it", () => {
     const s = setup();
-    draw(s, [message("read", "R1", 1), message("first", "R1", 4)]);
+    draw(s, [message("read", "R1", 1), message("first", "R1", 4), message("later", "R1", 5)]);
     s.readMessage.refreshUnreadMark("R1", true);
-    s.readMessage.refreshUnreadMark("R1");
     const marker = s.dom.querySelector("[id=first]");
+    s.subscriptions.update("s1", { $set: { unread: 3 } });
+    s.readMessage.refreshUnreadMark("R1");
+    expect(marker?.className).toBe("message first-unread");
+    s.subscriptions.update("s1", { $set: { unread: 0, alert: false } });
+    s.readMessage.refreshUnreadMark("R1");
     expect(marker?.className).toBe("message first-unread first-unread-opaque");
+    s.subscriptions.update("s1", { $set: { unread: 1 } });
     s.readMessage.refreshUnreadMark("R1", true);
     expect(marker?.className).toBe("message first-unread");
   });

@@ -6,7 +6,7 @@
  * (`canReadMessage`). Even then a room stays unread while he is scrolled above its first-unread
  * marker, reading older messages. The marker is placed on the oldest message of someone else
  * after the last message the user had read (`ls` of his subscription); a room that is shown and
- * focused keeps its marker, only faded, until it is read and refreshed again.
+ * focused keeps its marker until it is read, when the marker fades out.
  */
 import { nonreactive } from "../platform/reactive/computation";
 import type { RoomHistoryManager } from "./room-history-manager";
@@ -113,11 +113,12 @@ export function createReadMessage(deps: ReadMessageDeps): ReadMessage {
       const entry = deps.openedRooms[subscription.t + subscription.name];
       if (!entry) return;
       const dom = entry.dom;
-      dom?.querySelector(`.${MARKER}`)?.classList.add(FADING_MARKER);
       if (!subscription.alert && !subscription.unread) {
+        dom?.querySelector(`.${MARKER}`)?.classList.add(FADING_MARKER);
         entry.unreadSince.set(undefined);
         return;
       }
+      // The room the user is looking at keeps its marker where he found it until it is read.
       const shown = deps.session.get<string>("openedRoom") === roomId;
       if (!force && shown && doc().hasFocus()) return;
       for (const element of dom?.querySelectorAll(`.${MARKER}, .${FADING_MARKER}`) ?? []) {

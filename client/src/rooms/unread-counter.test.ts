@@ -17,7 +17,7 @@ function setup(routeName = "channel") {
   const { subscriptions } = caches();
   const session = new ReactiveDict();
   const route = new ReactiveVar({ name: routeName, params: {} });
-  const readMessage = { readNow: vi.fn(), refreshUnreadMark: vi.fn() };
+  const readMessage = { read: vi.fn(), refreshUnreadMark: vi.fn() };
   const redrawUnreadBars = vi.fn();
   const add = (rid: string, fields: Record<string, unknown>) =>
     subscriptions.insert({
@@ -58,7 +58,7 @@ describe("the unread total", () => {
     expect(s.session.get("unread")).toBe(7);
     s.session.set("openedRoom", "R1");
     expect(s.session.get("unread")).toBe(4);
-    expect(s.readMessage.readNow).toHaveBeenCalledWith();
+    expect(s.readMessage.read).toHaveBeenCalledWith();
     expect(s.readMessage.refreshUnreadMark).toHaveBeenCalledWith("R2");
     expect(s.redrawUnreadBars).toHaveBeenCalled();
     s.subscriptions.update("s-R2", { $set: { unread: 0 } });
@@ -89,20 +89,20 @@ describe("the total with read marking", () => {
     vi.restoreAllMocks();
   });
 
-  it("an unfocused window leaves the shown room unread but out of the total; focus reads it a second later", () => {
+  /** The real read marking and counter around one room, drawn into `dom`, not shown yet. */
+  function reading(focused: boolean) {
     const { subscriptions, messages } = caches();
     const session = new ReactiveDict();
     const connection = new FakeConnection();
-    const focused = vi.spyOn(document, "hasFocus").mockReturnValue(false);
+    const focus = vi.spyOn(document, "hasFocus").mockReturnValue(focused);
     const dom = document.createElement("div");
-    const entry = shownRoom("R1", dom);
     const readMessage = createReadMessage({
       connection,
       session,
       subscriptions,
       messages,
       userId: () => "u1",
-      openedRooms: { cgeneral: entry },
+      openedRooms: { cgeneral: shownRoom("R1", dom) },
       history: {
         getRoom: () => ({
           hasMore: new ReactiveVar(false),
@@ -127,13 +127,23 @@ describe("the total with read marking", () => {
       unread: 0,
       ls: new Date(Date.UTC(2026, 0, 1, 9)),
     });
-    session.set("openedRoom", "R1");
     const counter = startUnreadCounter({
       subscriptions,
       session,
       router: { current: () => ({ name: "channel", params: {} }) },
       readMessage,
     });
+    const reads = () => connection.callsOf("readMessages").map((call) => call.args);
+    const stop = () => {
+      counter.stop();
+      removeListeners();
+    };
+    return { subscriptions, messages, session, focus, dom, page, readMessage, reads, stop };
+  }
+
+  it("an unfocused window leaves the shown room unread but out of the total; focus reads it a second later", () => {
+    const { subscriptions, messages, session, focus, dom, page, reads, stop } = reading(false);
+    session.set("openedRoom", "R1");
 
     // Two messages arrive while the user looks elsewhere; the message view draws them.
     drawMessages(messages, dom, [message("m1", "R1", 1), message("m2", "R1", 2)]);
@@ -141,16 +151,30 @@ describe("the total with read marking", () => {
     expect(session.get("unread")).toBe("");
     expect(dom.querySelector(".first-unread")?.id).toBe("m1");
     vi.advanceTimersByTime(5000);
-    expect(connection.callsOf("readMessages")).toHaveLength(0);
+    expect(reads()).toHaveLength(0);
 
-    focused.mockReturnValue(true);
+    focus.mockReturnValue(true);
     page.dispatchEvent(new Event("focus"));
     vi.advanceTimersByTime(999);
-    expect(connection.callsOf("readMessages")).toHaveLength(0);
+    expect(reads()).toHaveLength(0);
     vi.advanceTimersByTime(1);
-    expect(connection.callsOf("readMessages").map((call) => call.args)).toEqual([["R1"]]);
-    counter.stop();
-    removeListeners();
+    expect(reads()).toEqual([["R1"]]);
+    stop();
+  });
+
+  it("a room opened with its unread part in view keeps its marker for a second before it is read", () => {
+    const { subscriptions, messages, session, dom, readMessage, reads, stop } = reading(true);
+    readMessage.enable();
+    drawMessages(messages, dom, [message("m1", "R1", 1), message("m2", "R1", 2)]);
+    subscriptions.update("s1", { $set: { unread: 2, alert: true } });
+    expect(dom.querySelector(".first-unread")?.id).toBe("m1");
+
+    session.set("openedRoom", "R1");
+    expect(reads()).toHaveLength(0);
+    expect(dom.querySelector(".first-unread")?.id).toBe("m1");
+    vi.advanceTimersByTime(1000);
+    expect(reads()).toEqual([["R1"]]);
+    stop();
   });
 });
 

@@ -1,7 +1,9 @@
 /**
  * The unread total of the open rooms, kept in the session key `unread` for the menu button, the
  * window title and the page icon. The shown room never counts while a room route is active: the
- * user is looking at it, so it is read instead (when he is there to read it).
+ * user is looking at it, so it is read instead (when he is there to read it), after the quiet
+ * second of `read`. Reading at once would also read a room the moment it is opened, taking its
+ * unread bar and first-unread line away before the user has seen them.
  */
 import { autorun, type Computation, nonreactive } from "../platform/reactive/computation";
 import type { ReadMessage } from "./read-marking";
@@ -24,7 +26,7 @@ export interface UnreadCounterDeps {
   subscriptions: SubscriptionCache;
   session: SessionStore;
   router: Pick<RouterLike, "current">;
-  readMessage: Pick<ReadMessage, "readNow" | "refreshUnreadMark">;
+  readMessage: Pick<ReadMessage, "read" | "refreshUnreadMark">;
   /** Redraws the side navigation's unread bars, once that exists. */
   redrawUnreadBars?(): void;
 }
@@ -42,7 +44,7 @@ export function startUnreadCounter(deps: UnreadCounterDeps): Computation {
     for (const subscription of open) {
       const unread = typeof subscription.unread === "number" ? subscription.unread : 0;
       if (subscription.rid === shown && (subscription.alert || unread > 0)) {
-        deps.readMessage.readNow();
+        deps.readMessage.read();
       } else {
         total += unread;
         if (subscription.alert) alert = true;

@@ -1,0 +1,167 @@
+/**
+ * Coming back to a room with unread messages, against the real server: while one person is on
+ * the home page the other writes; on opening the room the bar under its header says how many
+ * messages arrived since when and offers "Mark as read", and the first of them carries the
+ * "unread messages" line. Reading the room takes the bar away and fades the line, closing the
+ * space it took. With more unread messages than a screen, "Mark as read" reads the room.
+ */
+import { randomBytes } from "node:crypto";
+import type { Browser, Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, test } from "vitest";
+import type { TestClient } from "../../server/src/testing/ddp-client";
+import { type AppServer, startAppServer } from "../app-server";
+import { DESKTOP, launchBrowser, openPage } from "../browser";
+import { registerWithName } from "../users";
+
+const ANN = {
+  name: "Ann Lee",
+  username: "ann",
+  email: "ann@example.org",
+  password: "ann-secret-1",
+};
+const BOB = {
+  name: "Bob Ray",
+  username: "bob",
+  email: "bob@example.org",
+  password: "bob-secret-1",
+};
+const ROOM = "news";
+
+let server: AppServer;
+let browser: Browser;
+let annClient: TestClient;
+let rid: string;
+let bob: Page;
+
+function messageId(): string {
+  const letters = "23456789ABCDEFGHJKLMNPQRSTWXYZabcdefghijkmnopqrstuvwxyz";
+  return Array.from(randomBytes(17), (byte) => letters[byte % letters.length]).join("");
+}
+
+async function annWrites(texts: string[]) {
+  for (const msg of texts) await annClient.call("sendMessage", { _id: messageId(), rid, msg });
+}
+
+const numbered = (prefix: string, count: number) =>
+  Array.from({ length: count }, (_, index) => `${prefix} ${index + 1}`);
+
+const item = (page: Page, text: string) =>
+  page.locator(".room-container .message", {
+    has: page.locator(".body", { hasText: new RegExp(`^${text}$`) }),
+  });
+const roomEntry = (page: Page) => page.locator(`.rooms-list .link-room-${rid}`);
+
+const badge = (page: Page) => roomEntry(page).locator(".unread").allTextContents();
+
+/** Whether the side navigation still shows the room as unread. */
+const listedUnread = (page: Page) =>
+  roomEntry(page).evaluate(
+    (entry) => entry.classList.contains("has-unread") || entry.classList.contains("has-alert"),
+  );
+
+/** Shows a path through the app's own router, as following a link inside the app does. */
+async function showPath(page: Page, path: string) {
+  await page.evaluate((target) => {
+    window.history.pushState({}, "", target);
+    window.dispatchEvent(new PopStateEvent("popstate"));
+  }, path);
+}
+
+async function goHome(page: Page) {
+  await showPath(page, "/home");
+  await page.locator(".room-container").waitFor({ state: "detached" });
+}
+
+/**
+ * Opens the room from the side navigation and takes, in one look, the unread bar's text and the
+ * text of the message marked first unread, as soon as both are drawn: a room whose unread part
+ * is on the screen is read a moment later, and the bar goes with it.
+ */
+async function openAndLook(page: Page) {
+  await roomEntry(page).locator("a.open-room").click();
+  const look = await page.waitForFunction(() => {
+    const bar = document.querySelector<HTMLElement>(".room-container .unread-bar");
+    const marked = document.querySelector<HTMLElement>(
+      ".room-container .message.first-unread:not(.first-unread-opaque)",
+    );
+    if (!bar || !marked) return undefined;
+    return {
+      bar: bar.textContent ?? "",
+      marked: marked.querySelector(".body")?.textContent,
+      markedAbove:
+        marked.getBoundingClientRect().top <
+        (marked.closest(".wrapper")?.getBoundingClientRect().top ?? 0),
+    };
+  });
+  return (await look.jsonValue()) as { bar: string; marked?: string; markedAbove: boolean };
+}
+
+beforeAll(async () => {
+  [server, browser] = await Promise.all([startAppServer(), launchBrowser()]);
+  annClient = await registerWithName(server, ANN);
+  const bobClient = await registerWithName(server, BOB);
+  await bobClient.close();
+  ({ rid } = await annClient.call<{ rid: string }>("createChannel", ROOM, [BOB.username]));
+  await annWrites(["before you left"]);
+});
+
+afterAll(async () => {
+  await annClient?.close();
+  await browser?.close();
+  await server?.stop();
+});
+
+describe("a room with unread messages", () => {
+  test("bob reads the room once, then leaves it for the home page", async () => {
+    ({ page: bob } = await openPage(browser, server.baseUrl, { viewport: DESKTOP, name: "bob" }));
+    await bob.waitForSelector("form.login-card");
+    await bob.fill('input[name="emailOrUsername"]', BOB.username);
+    await bob.fill('input[name="pass"]', BOB.password);
+    await bob.click("button.login");
+    await roomEntry(bob).waitFor();
+    await roomEntry(bob).locator("a.open-room").click();
+    // Read: the server answered, and the marker of the unread part fades.
+    await item(bob, "before you left").and(bob.locator(".first-unread-opaque")).waitFor();
+    await goHome(bob);
+    expect(await listedUnread(bob)).toBe(false);
+  });
+
+  test("opening it shows how many arrived since when, and the line above the first", async () => {
+    await annWrites(numbered("news", 8));
+    await expect.poll(() => badge(bob)).toEqual(["8"]);
+
+    const look = await openAndLook(bob);
+    expect(look.bar).toMatch(/^8 new messages since \d{1,2}:\d{2}( [AP]M)?\s*Mark as read$/);
+    expect(look.marked).toBe("news 1");
+  });
+
+  test("reading it takes the bar away and closes the line's space", async () => {
+    await expect.poll(() => listedUnread(bob)).toBe(false);
+    await bob.locator(".room-container .unread-bar").waitFor({ state: "detached" });
+    const first = item(bob, "news 1");
+    await expect.poll(() => first.getAttribute("class")).toContain("first-unread-opaque");
+    // Ann's messages follow each other, so the formerly first unread one sits right under the
+    // message before it, as its neighbours do.
+    const gapAbove = (text: string) =>
+      item(bob, text).evaluate((element) => {
+        const previous = element.previousElementSibling as HTMLElement;
+        return element.getBoundingClientRect().top - previous.getBoundingClientRect().bottom;
+      });
+    await expect.poll(() => gapAbove("news 1")).toBeLessThanOrEqual(await gapAbove("news 2"));
+  });
+
+  test("with more unread than a screen, the line is above and Mark as read reads the room", async () => {
+    await goHome(bob);
+    await annWrites(numbered("later", 40));
+    await expect.poll(() => badge(bob)).toEqual(["40"]);
+
+    const look = await openAndLook(bob);
+    expect(look.bar).toMatch(/^40 new messages since /);
+    expect(look.marked).toBe("later 1");
+    expect(look.markedAbove).toBe(true);
+
+    await bob.locator(".room-container .unread-bar").getByText("Mark as read").click();
+    await bob.locator(".room-container .unread-bar").waitFor({ state: "detached" });
+    await expect.poll(() => listedUnread(bob)).toBe(false);
+  });
+});
