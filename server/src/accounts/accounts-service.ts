@@ -15,6 +15,8 @@ import { isReservedUsername, isValidEmail, isValidUsername } from "./usernames";
 
 const DAY = 24 * 60 * 60 * 1000;
 const HOUR = 60 * 60 * 1000;
+/** The longest login lifetime, whatever the setting says: beyond dates, expiry means nothing. */
+export const MAX_LOGIN_DAYS = 3650;
 
 export interface NewUser {
   username?: string;
@@ -121,7 +123,8 @@ export class AccountsService {
 
   /** A new resume token for the user; the answer of every successful login. */
   issueLogin(userId: string): LoginResult & { hash: string } {
-    const days = Math.max(1, this.settings.int("Accounts_LoginExpirationDays", 90));
+    const setting = this.settings.int("Accounts_LoginExpirationDays", 90);
+    const days = Math.min(MAX_LOGIN_DAYS, Math.max(1, setting));
     const issued = this.tokens.issue("resume", userId, days * DAY, this.now());
     this.users.update(userId, { set: { lastLogin: new Date(this.now()) } });
     return {

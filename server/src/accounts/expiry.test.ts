@@ -8,6 +8,7 @@ import {
   startTestServer,
   type TestServer,
 } from "../testing/test-server";
+import { MAX_LOGIN_DAYS } from "./accounts-service";
 
 const HOUR = 3_600_000;
 const DAY = 24 * HOUR;
@@ -56,6 +57,18 @@ describe("tokens expire", () => {
     const late = await connectClient(server.wsUrl);
     expect(await refused(late.login({ resume: login.token }))).toBe(403);
     await Promise.all([client.close(), soon.close(), late.close()]);
+  });
+
+  test("a lifetime setting beyond any date still gives a real expiry", async () => {
+    server.server.app.settings.set("Accounts_LoginExpirationDays", 1e12);
+    try {
+      const client = await connectClient(server.wsUrl);
+      const login = await client.login({ username: "ivy", password: "pw" });
+      expect(login.tokenExpires.getTime()).toBe(clock + MAX_LOGIN_DAYS * DAY);
+      await client.close();
+    } finally {
+      server.server.app.settings.set("Accounts_LoginExpirationDays", 90);
+    }
   });
 
   test("a reset link works for an hour, a verification link for a day", async () => {
