@@ -158,6 +158,33 @@ describe("message classes", () => {
     await page.context().close();
   });
 
+  test.each([
+    ["a mouse", DESKTOP, false],
+    ["a touch phone", PHONE, true],
+  ])(
+    "with %s the cog of a sequential item leaves its edited mark readable",
+    async (_name, viewport, touch) => {
+      const page = await styledPage({ viewport, hasTouch: touch, isMobile: touch });
+      await page.evaluate(() => {
+        const cog = document.createElement("i");
+        cog.className = "icon-cog message-cog";
+        document.getElementById("m2")?.querySelector(".info")?.after(cog);
+      });
+      if (!touch) await page.hover("#m2 .body");
+      await settled(page);
+      const cog = await box(page, "#m2 .message-cog");
+      const edited = await box(page, "#m2 .edited");
+      expect(await style(page, "#m2 .message-cog", "opacity")).toBe("1");
+      const apart =
+        edited.x + edited.width <= cog.x ||
+        cog.x + cog.width <= edited.x ||
+        edited.y + edited.height <= cog.y ||
+        cog.y + cog.height <= edited.y;
+      expect(apart, JSON.stringify({ cog, edited })).toBe(true);
+      await page.context().close();
+    },
+  );
+
   test("copy-only delimiters take no room yet stay in the copied text", async () => {
     const page = await styledPage();
     const sizes = await page.$$eval("#m4 .copyonly", (spans) =>
