@@ -122,7 +122,7 @@ export function registerChat(context: ServerContext, services: ChatServices): Ch
   registerRoomSearch(ddp.publications, access);
   registerOnlineUsers(ddp.publications, changes, services.users);
   registerSlashCommands(ddp.methods, { access, rooms, messages });
-  registerStreamListening(ddp.publications, streams.hub, access, indexes);
+  registerStreamListening(ddp.publications, streams.hub, access, indexes, changes);
   registerStreamEmitting(ddp.methods, streams, access);
   registerEmojiRoute(context.http, emojiImageDir(context.config.repoRoot));
 

@@ -75,6 +75,12 @@ export function registerRoomPublications(
             if (event.kind === "removed") ctx.stop();
           }),
         );
+      } else if (!access.membership(userId, room._id)) {
+        // A visitor sees a public channel by permission alone.
+        stopWhenAccessLost(ctx, changes, () => {
+          const current = access.rooms.findById(room._id);
+          return current !== undefined && access.canSee(userId, current);
+        });
       }
     },
   });

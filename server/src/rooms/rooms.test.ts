@@ -302,6 +302,22 @@ describe("room publications", () => {
     expect(cid.client.collection(Collections.rooms).map((room) => room.name)).toContain("lobby");
   });
 
+  test("a visitor's public channel goes when viewing channels is no longer his", async () => {
+    await ann.client.call("createChannel", "plaza", []);
+    const visitor = await connectAgain(server, cid);
+    const sub = await visitor.subscribe("room", "cplaza");
+    expect(visitor.collection(Collections.rooms).map((room) => room.name)).toEqual(["plaza"]);
+    const ended = visitor.nextMessage((m) => m.msg === "nosub" && m.id === sub.id);
+    repos().permissions.update("view-c-room", { set: { roles: ["admin"] } });
+    try {
+      await ended;
+      expect(visitor.collection(Collections.rooms)).toEqual([]);
+    } finally {
+      repos().permissions.update("view-c-room", { set: { roles: ["admin", "user"] } });
+      await visitor.close();
+    }
+  });
+
   test("room by typeName of a direct conversation, and its changes live", async () => {
     const { rid } = await cid.client.call<{ rid: string }>("createDirectMessage", "root");
     await cid.client.subscribe("room", "droot");

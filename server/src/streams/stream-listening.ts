@@ -12,8 +12,10 @@
 import { parseScopedEventName, type StreamName, streamPublicationName } from "@protocol/streams";
 import { z } from "zod";
 import type { PublicationContext, PublicationRegistry } from "../ddp/publications";
+import { stopWhenAccessLost } from "../permissions/access-watch";
 import { type ChatIndexes, membershipKey } from "../rooms/chat-indexes";
 import type { RoomAccess } from "../rooms/room-access";
+import type { ChangeBus } from "../storage/changes";
 import type { StreamHub } from "./stream-hub";
 
 const eventNameSchema = z.tuple([z.string().min(1).max(256)]);
@@ -26,18 +28,23 @@ export function registerStreamListening(
   hub: StreamHub,
   access: RoomAccess,
   indexes: ChatIndexes,
+  changes: ChangeBus,
 ): void {
   const listen = (ctx: PublicationContext, stream: StreamName, eventName: string) => {
     ctx.onStop(hub.listen(stream, eventName, { send: (text) => ctx.sendRaw(text) }));
   };
 
   /**
-   * Follows the subscriber's right to the room; ends the subscription when it is gone. Only the
-   * end of his membership can take it away (its other changes are unread counters, which come
-   * with every message and must cost nothing here).
+   * Follows the subscriber's right to the room; ends the subscription when it is gone. For a
+   * member only the end of his membership can take it away (its other changes are unread
+   * counters, which come with every message and must cost nothing here); a visitor of a public
+   * channel hears it by permission alone, so for him a change of roles or permissions counts too.
    */
   const guardRoom = (ctx: PublicationContext, rid: string, allowed: () => boolean) => {
     const userId = ctx.userId as string;
+    if (access.rooms.findById(rid)?.t === "c" && !access.membership(userId, rid)) {
+      stopWhenAccessLost(ctx, changes, allowed);
+    }
     ctx.onStop(
       indexes.membership.on(membershipKey(rid, userId), (event) => {
         if (event.kind === "removed" && !allowed()) ctx.stop();

@@ -57,6 +57,25 @@ describe("messages stream", () => {
     await visitor.close();
   });
 
+  test("a visitor of a public channel stops hearing it when viewing channels is no longer his", async () => {
+    const { permissions } = server.server.app.repos;
+    const visitor = await fresh(cid);
+    const member = await fresh(bob);
+    const visiting = await listen(visitor, "messages", channel);
+    await listen(member, "messages", channel);
+    const ended = visitor.nextMessage((m) => m.msg === "nosub" && m.id === visiting.id);
+    permissions.update("view-c-room", { set: { roles: ["admin"] } });
+    try {
+      await ended;
+      await send(ann, channel, "members only now");
+      await hearEvents(member, "messages", channel, 1);
+      expect(heard(visitor, "messages")).toEqual([]);
+    } finally {
+      permissions.update("view-c-room", { set: { roles: ["admin", "user"] } });
+      await Promise.all([visitor.close(), member.close()]);
+    }
+  });
+
   test("leaving a group ends the member's listening", async () => {
     const { rid } = await ann.client.call<{ rid: string }>("createPrivateGroup", "short", ["cid"]);
     const listener = await fresh(cid);
