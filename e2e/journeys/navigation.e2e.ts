@@ -214,6 +214,21 @@ describe("rooms through the side navigation", () => {
     await expect.poll(() => plays(bob, "chatAudioNotification")).toBeGreaterThan(before);
   });
 
+  test("a member typed as soon as the panel opens is still suggested once it has slid in", async () => {
+    // The panel closed by the last creation has finished sliding out.
+    await ann.locator(".flex-nav.hidden:not(.moving)").waitFor({ state: "attached" });
+    await ann.locator(".rooms-section.channels h3").click();
+    await ann.locator(".flex-nav:not(.hidden)").waitFor();
+    const members = ann.locator("#channel-members");
+    await members.fill("bo");
+    await ann.locator(".flex-nav:not(.moving)").waitFor();
+    await ann.locator(".flex-nav .-autocomplete-item", { hasText: BOB.username }).waitFor();
+    expect(await members.evaluate((input) => input === document.activeElement)).toBe(true);
+    await members.press("Escape");
+    await ann.locator(".cancel-channel").click();
+    await ann.locator(".flex-nav.hidden").waitFor({ state: "attached" });
+  });
+
   test("hiding drops the room, a favourite moves under Favorites, leaving removes it", async () => {
     const room = entry(bob, "channels", NEW_CHANNEL);
     await room.hover();

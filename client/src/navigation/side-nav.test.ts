@@ -86,6 +86,25 @@ describe("the flex panel's moves", () => {
     expect(document.activeElement?.tagName).toBe("INPUT");
   });
 
+  test("a field the user went into before the first one is focused keeps the focus", () => {
+    const { side } = setUp(
+      '<input type="text" id="name"><input type="text" id="members"><button type="button">x</button>',
+    );
+    const members = document.getElementById("members") as HTMLInputElement;
+    side.openFlex();
+    vi.advanceTimersByTime(100);
+    members.focus();
+    vi.advanceTimersByTime(100);
+    expect(document.activeElement).toBe(members);
+
+    // Focus on anything else, such as a button of the panel, still moves to the first field.
+    vi.advanceTimersByTime(500);
+    (document.querySelector(".flex-nav button") as HTMLElement).focus();
+    side.openFlex();
+    vi.advanceTimersByTime(200);
+    expect(document.activeElement?.id).toBe("name");
+  });
+
   test("drawing the side navigation again empties the template but keeps the open state", () => {
     const { side, session } = setUp();
     side.setFlex("createChannelFlex", { a: 1 });

@@ -14,6 +14,7 @@ export const FLEX_DATA_KEY = "flex-nav-data";
 export const MOVE_DURATION = 500;
 export const SHOW_DELAY = 50;
 export const FOCUS_DELAY = 200;
+const TEXT_ENTRY = "input, textarea, [contenteditable='true']";
 
 export interface SideNavDeps {
   session: { get(key: string): unknown; set(key: string, value: unknown): void };
@@ -84,6 +85,9 @@ export function createSideNav(deps: SideNavDeps) {
       side.toggleArrow(1);
       move(1, callback);
       deps.setTimeout(() => {
+        // A user quick enough to be typing in one of the panel's fields already keeps his place.
+        const active = sideNav?.ownerDocument.activeElement;
+        if (active && sideNav?.contains(active) && active.matches(TEXT_ENTRY)) return;
         sideNav?.querySelector<HTMLInputElement>("input[type='text']")?.focus();
       }, FOCUS_DELAY);
     },
