@@ -6,7 +6,7 @@ export const layoutSettings = settingsGroup("Layout", 5, [
   text("Layout_Home_Title", "Home", { public: true }),
   text(
     "Layout_Home_Body",
-    "<p>Welcome to Velmora.</p><p>Pick a channel on the left to start talking.</p>",
+    "<p>Welcome to Velmora.</p><p>Pick a channel from the menu to start talking.</p>",
     markup,
   ),
   text(
