@@ -1,4 +1,5 @@
 import type { PublicationContext } from "../ddp/publications";
+import type { ChangeIndex } from "../rooms/change-index";
 import type { ChangeBus } from "../storage/changes";
 import { PermissionRepository } from "./permission-repository";
 
@@ -24,6 +25,34 @@ export function stopWhenAccessLost(
       if (doc?.u?._id === ctx.userId && event.fields.includes("roles")) recheck();
     }),
   ];
+  ctx.onStop(() => {
+    for (const stop of stops) stop();
+  });
+}
+
+/**
+ * The same for a global permission (no room scope) that many subscriptions may depend on at
+ * once, such as a visitor's view of a public channel: only the permission table and the
+ * subscriber's own global roles can change it, and his record is followed by key, so other
+ * users' changes cost these subscriptions nothing.
+ */
+export function stopWhenGlobalAccessLost(
+  ctx: PublicationContext,
+  changes: ChangeBus,
+  usersById: ChangeIndex<{ _id: string }>,
+  check: () => boolean,
+): void {
+  const recheck = () => {
+    if (!check()) ctx.stop();
+  };
+  const stops = [changes.on(PermissionRepository.COLLECTION, recheck)];
+  if (ctx.userId) {
+    stops.push(
+      usersById.on(ctx.userId, (event) => {
+        if (event.fields.includes("roles")) recheck();
+      }),
+    );
+  }
   ctx.onStop(() => {
     for (const stop of stops) stop();
   });

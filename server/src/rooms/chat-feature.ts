@@ -82,7 +82,13 @@ export function registerChat(context: ServerContext, services: ChatServices): Ch
     services.users,
     services.authz,
   );
-  const indexes = createChatIndexes(changes, services.rooms, services.subscriptions, onError);
+  const indexes = createChatIndexes(
+    changes,
+    services.rooms,
+    services.subscriptions,
+    services.users,
+    onError,
+  );
   const streams = new ChatStreams(new StreamHub());
   const clock = new RoomClock(now, (rid) => services.rooms.findById(rid)?.lm?.getTime() ?? 0);
   const state = new SubscriptionState(services.subscriptions, clock);

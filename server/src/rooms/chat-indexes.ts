@@ -1,6 +1,7 @@
 /** The keyed change feeds of rooms and memberships that the chat publications and streams use. */
 import type { Subscription } from "@protocol/records";
 import type { ChangeBus } from "../storage/changes";
+import type { StoredUser, UserRepository } from "../users/user-repository";
 import { ChangeIndex } from "./change-index";
 import type { RoomRepository, StoredRoom } from "./room-repository";
 import type { SubscriptionRepository } from "./subscription-repository";
@@ -12,6 +13,8 @@ export interface ChatIndexes {
   membershipsByUser: ChangeIndex<Subscription>;
   /** Membership changes by room and member, under `membershipKey`. */
   membership: ChangeIndex<Subscription>;
+  /** User changes by user id. */
+  usersById: ChangeIndex<StoredUser>;
 }
 
 export function membershipKey(rid: string, userId: string): string {
@@ -22,6 +25,7 @@ export function createChatIndexes(
   changes: ChangeBus,
   rooms: RoomRepository,
   subscriptions: SubscriptionRepository,
+  users: UserRepository,
   onError: (error: unknown) => void,
 ): ChatIndexes {
   return {
@@ -38,5 +42,6 @@ export function createChatIndexes(
       (sub) => (sub.u?._id ? membershipKey(sub.rid, sub.u._id) : undefined),
       onError,
     ),
+    usersById: new ChangeIndex<StoredUser>(changes, users.collection, (user) => user._id, onError),
   };
 }

@@ -8,7 +8,7 @@ import { ADMIN_LIST_MAX_LIMIT } from "@protocol/publications";
 import type { RoomType, Subscription } from "@protocol/records";
 import { z } from "zod";
 import type { PublicationRegistry } from "../ddp/publications";
-import { stopWhenAccessLost } from "../permissions/access-watch";
+import { stopWhenAccessLost, stopWhenGlobalAccessLost } from "../permissions/access-watch";
 import type { ChangeBus } from "../storage/changes";
 import { likePattern } from "../users/user-repository";
 import { type ChatIndexes, membershipKey } from "./chat-indexes";
@@ -77,7 +77,7 @@ export function registerRoomPublications(
         );
       } else if (!access.membership(userId, room._id)) {
         // A visitor sees a public channel by permission alone.
-        stopWhenAccessLost(ctx, changes, () => {
+        stopWhenGlobalAccessLost(ctx, changes, indexes.usersById, () => {
           const current = access.rooms.findById(room._id);
           return current !== undefined && access.canSee(userId, current);
         });

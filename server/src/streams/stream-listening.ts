@@ -12,7 +12,7 @@
 import { parseScopedEventName, type StreamName, streamPublicationName } from "@protocol/streams";
 import { z } from "zod";
 import type { PublicationContext, PublicationRegistry } from "../ddp/publications";
-import { stopWhenAccessLost } from "../permissions/access-watch";
+import { stopWhenGlobalAccessLost } from "../permissions/access-watch";
 import { type ChatIndexes, membershipKey } from "../rooms/chat-indexes";
 import type { RoomAccess } from "../rooms/room-access";
 import type { ChangeBus } from "../storage/changes";
@@ -43,7 +43,7 @@ export function registerStreamListening(
   const guardRoom = (ctx: PublicationContext, rid: string, allowed: () => boolean) => {
     const userId = ctx.userId as string;
     if (access.rooms.findById(rid)?.t === "c" && !access.membership(userId, rid)) {
-      stopWhenAccessLost(ctx, changes, allowed);
+      stopWhenGlobalAccessLost(ctx, changes, indexes.usersById, allowed);
     }
     ctx.onStop(
       indexes.membership.on(membershipKey(rid, userId), (event) => {

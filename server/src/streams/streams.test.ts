@@ -57,21 +57,35 @@ describe("messages stream", () => {
     await visitor.close();
   });
 
-  test("a visitor of a public channel stops hearing it when viewing channels is no longer his", async () => {
-    const { permissions } = server.server.app.repos;
+  test.each<[string, (revoke: boolean) => void]>([
+    [
+      "the permission table no longer grants it",
+      (revoke) =>
+        server.server.app.repos.permissions.update("view-c-room", {
+          set: { roles: revoke ? ["admin"] : ["admin", "user"] },
+        }),
+    ],
+    [
+      "his role is taken away",
+      (revoke) =>
+        revoke
+          ? server.server.app.authz.removeGlobalRoles(cid.id, ["user"])
+          : server.server.app.authz.addGlobalRoles(cid.id, ["user"]),
+    ],
+  ])("a visitor of a public channel stops hearing it when %s", async (_case, revoke) => {
     const visitor = await fresh(cid);
     const member = await fresh(bob);
     const visiting = await listen(visitor, "messages", channel);
     await listen(member, "messages", channel);
     const ended = visitor.nextMessage((m) => m.msg === "nosub" && m.id === visiting.id);
-    permissions.update("view-c-room", { set: { roles: ["admin"] } });
+    revoke(true);
     try {
       await ended;
       await send(ann, channel, "members only now");
       await hearEvents(member, "messages", channel, 1);
       expect(heard(visitor, "messages")).toEqual([]);
     } finally {
-      permissions.update("view-c-room", { set: { roles: ["admin", "user"] } });
+      revoke(false);
       await Promise.all([visitor.close(), member.close()]);
     }
   });
