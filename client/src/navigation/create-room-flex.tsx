@@ -6,7 +6,7 @@ import { type Component, For, Show } from "solid-js";
 import { escapeHtml } from "../core/escape";
 import { AutocompleteInput } from "../platform/ui/autocomplete-input";
 import { FlexPanel, nothingFound, UserSearchItem, userSearchSettings } from "./flex-panel";
-import type { NavigationDeps } from "./navigation-deps";
+import { goToRoom, type NavigationDeps } from "./navigation-deps";
 import { createRoomForm, type RoomForm } from "./room-form";
 
 interface FormTexts {
@@ -89,7 +89,7 @@ export const CreateRoomFlex: Component<{ deps: NavigationDeps; kind: "c" | "p" }
     validate: () => deps.sideNav.validate(),
     callAsync: (method, ...args) => deps.callAsync(method, ...args),
     closeFlex: (callback) => deps.sideNav.closeFlex(callback),
-    go: (route, params) => deps.go(route, params),
+    go: (route, params) => goToRoom(deps, route, params),
     toastError: (text) => deps.toastError(text),
     clearInputs: () => {
       nameInput.value = "";

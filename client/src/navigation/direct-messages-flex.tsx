@@ -2,7 +2,7 @@
 import { type Component, For, Show } from "solid-js";
 import { AutocompleteInput } from "../platform/ui/autocomplete-input";
 import { FlexPanel, nothingFound, UserSearchItem, userSearchSettings } from "./flex-panel";
-import type { NavigationDeps } from "./navigation-deps";
+import { goToRoom, type NavigationDeps } from "./navigation-deps";
 import { createDirectMessageForm } from "./room-form";
 
 export const DirectMessagesFlex: Component<{ deps: NavigationDeps }> = (props) => {
@@ -12,7 +12,7 @@ export const DirectMessagesFlex: Component<{ deps: NavigationDeps }> = (props) =
     validate: () => deps.sideNav.validate(),
     callAsync: (method, ...args) => deps.callAsync(method, ...args),
     closeFlex: (callback) => deps.sideNav.closeFlex(callback),
-    go: (route, params) => deps.go(route, params),
+    go: (route, params) => goToRoom(deps, route, params),
     toastError: (text) => deps.toastError(text),
     clearInputs: () => clearWho?.(),
     withWhomLabel: () => deps.t("With_whom"),

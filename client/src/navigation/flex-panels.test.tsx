@@ -34,6 +34,7 @@ function setUp(options: { permissions?: string[]; answer?: Promise<unknown> } = 
     callAsync: vi.fn(() => options.answer ?? Promise.resolve({ channels: [] })),
     go: vi.fn(),
     toastError: vi.fn(),
+    menu: { close: vi.fn() },
     sideNav: {
       setFlex: vi.fn(),
       closeFlex: vi.fn(),
@@ -69,6 +70,8 @@ describe("the list panels", () => {
     expect(root.querySelector(".create")).toBeNull();
     (root.querySelector(".channel-link") as HTMLElement).click();
     expect(deps.sideNav.closeFlex).toHaveBeenCalled();
+    // On a phone the menu gives way to the room.
+    expect(deps.menu.close).toHaveBeenCalled();
     dispose();
   });
 
@@ -114,6 +117,17 @@ describe("the room forms as drawn", () => {
       .querySelector("#channel-name")
       ?.dispatchEvent(new KeyboardEvent("keydown", { key: "a", bubbles: true }));
     expect(root.querySelector(".input-error")).toBeNull();
+    dispose();
+  });
+
+  test("a saved room is shown, with the menu out of its way on a phone", async () => {
+    const { deps, root } = setUp({ answer: Promise.resolve({ rid: "r1" }) });
+    const dispose = render(() => <CreateRoomFlex deps={deps} kind="p" />, root);
+    (root.querySelector("input.required") as HTMLInputElement).value = "Plans";
+    (root.querySelector("button[type=submit]") as HTMLElement).click();
+    await flush();
+    expect(deps.go).toHaveBeenCalledWith("group", { name: "plans" });
+    expect(deps.menu.close).toHaveBeenCalled();
     dispose();
   });
 

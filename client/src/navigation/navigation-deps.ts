@@ -53,3 +53,16 @@ export interface NavigationDeps {
   logout(done: () => void): void;
   Avatar: Component<{ username?: string }>;
 }
+
+/**
+ * Goes to a room picked in the side navigation or one of its panels. On a phone the side
+ * navigation is a menu over the room, so it gives way to the room, as a room link does.
+ */
+export function goToRoom(
+  deps: Pick<NavigationDeps, "go" | "menu">,
+  route: string,
+  params: Record<string, string>,
+): void {
+  deps.menu.close();
+  deps.go(route, params);
+}

@@ -53,7 +53,10 @@ export const ListChannelsFlex: Component<{ deps: NavigationDeps }> = (props) => 
               <a
                 class="channel-link"
                 href={deps.pathFor("channel", { name: channel.name })}
-                onClick={() => deps.sideNav.closeFlex()}
+                onClick={() => {
+                  deps.sideNav.closeFlex();
+                  deps.menu.close();
+                }}
               >
                 <i class="icon-hash" aria-hidden="true" />
                 <span>{channel.name}</span>
@@ -96,7 +99,10 @@ export const ListPrivateGroupsFlex: Component<{ deps: NavigationDeps }> = (props
               <a
                 class="channel-link"
                 href={deps.pathFor("group", { name: group.name })}
-                onClick={() => deps.sideNav.closeFlex()}
+                onClick={() => {
+                  deps.sideNav.closeFlex();
+                  deps.menu.close();
+                }}
               >
                 <i class="icon-lock" aria-hidden="true" />
                 <span>{group.name}</span>

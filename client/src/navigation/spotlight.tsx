@@ -9,7 +9,7 @@ import { type Component, onCleanup, onMount } from "solid-js";
 import type { AutocompleteSettings } from "../platform/ui/autocomplete";
 import { AutocompleteInput } from "../platform/ui/autocomplete-input";
 import { nothingFound } from "./flex-panel";
-import type { NavigationDeps } from "./navigation-deps";
+import { goToRoom, type NavigationDeps } from "./navigation-deps";
 import { reasonOf } from "./room-form";
 
 export function createSpotlight() {
@@ -128,7 +128,7 @@ export const SpotlightView: Component<{ deps: NavigationDeps; spotlight: Spotlig
         onSelect={(record) =>
           jumpTo(record, {
             call: props.deps.call,
-            go: props.deps.go,
+            go: (route, params) => goToRoom(props.deps, route, params),
             showError: props.deps.showError,
             hide: () => props.spotlight.hide(),
             clear: () => clear(),
