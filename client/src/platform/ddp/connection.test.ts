@@ -152,6 +152,62 @@ describe("heartbeats and reconnecting", () => {
     expect(t.connection.status().status).toBe("connecting");
   });
 
+  describe("trying early while waiting", () => {
+    const backoff = { baseMs: 1000, maxMs: 60_000, factor: 2, jitter: 0.5 };
+
+    /** Three failed tries: the fourth is due in 4 s, with 1 s of that wait gone. */
+    function waitingForFourthTry(): TestConnection {
+      const t = connected({ backoff });
+      for (const delay of [1000, 2000]) {
+        t.socket().drop();
+        vi.advanceTimersByTime(delay);
+      }
+      t.socket().drop();
+      vi.advanceTimersByTime(1000);
+      expect(t.connection.status()).toMatchObject({ status: "waiting", retryCount: 3 });
+      return t;
+    }
+
+    const waitLeft = (t: TestConnection) => (t.connection.status().retryTime as number) - Date.now();
+
+    it("keeps the pending retry's time when the early tries fail", () => {
+      const t = waitingForFourthTry();
+      for (let tap = 0; tap < 3; tap++) {
+        t.connection.reconnect();
+        expect(t.connection.status().status).toBe("connecting");
+        t.socket().drop();
+        expect(t.connection.status()).toMatchObject({ status: "waiting", retryCount: 3 });
+        expect(waitLeft(t)).toBe(3000);
+      }
+      const socketsBefore = t.sockets.all.length;
+      vi.advanceTimersByTime(2999);
+      expect(t.sockets.all).toHaveLength(socketsBefore);
+      vi.advanceTimersByTime(1);
+      expect(t.sockets.all).toHaveLength(socketsBefore + 1);
+      t.socket().drop();
+      expect(t.connection.status().retryCount).toBe(4);
+      expect(waitLeft(t)).toBe(8000);
+    });
+
+    it("counts an early try as the retry it outlasted", () => {
+      const t = waitingForFourthTry();
+      t.connection.reconnect();
+      vi.advanceTimersByTime(3500);
+      t.socket().drop();
+      expect(t.connection.status().retryCount).toBe(4);
+      expect(waitLeft(t)).toBe(8000);
+    });
+
+    it("starts the schedule afresh once an early try gets through", () => {
+      const t = waitingForFourthTry();
+      t.connection.reconnect();
+      t.socket().accept();
+      t.socket().drop();
+      expect(t.connection.status().retryCount).toBe(1);
+      expect(waitLeft(t)).toBe(1000);
+    });
+  });
+
   it("stays down after disconnect until asked", () => {
     const t = connected();
     t.connection.disconnect();

@@ -38,6 +38,8 @@ export class Transport {
   private socket: SocketLike | null = null;
   private heartbeat: Heartbeat | null = null;
   private retryTimer: ReturnType<typeof setTimeout> | null = null;
+  /** The automatic retry an early try (the user's or a wake-up's) stepped in front of. */
+  private skippedRetryTime: number | null = null;
   private closedByUs = false;
   private readonly removeWakeListeners: () => void;
 
@@ -107,12 +109,19 @@ export class Transport {
 
   /** The handshake succeeded. */
   markConnected(): void {
+    this.skippedRetryTime = null;
     this.setStatus({ connected: true, status: "connected", retryCount: 0 });
   }
 
-  /** Tries at once, dropping any wait; does nothing while a socket is open or opening. */
+  /**
+   * Tries at once, dropping any wait; does nothing while a socket is open or opening. If the try
+   * fails, the automatic retry it stepped in front of keeps its time, so trying early never
+   * makes the wait longer.
+   */
   reconnect(): void {
-    if (this.status().connected || this.socket) return;
+    const status = this.status();
+    if (status.connected || this.socket) return;
+    this.skippedRetryTime = status.status === "waiting" ? (status.retryTime ?? null) : null;
     this.closedByUs = false;
     this.clearRetry();
     this.open();
@@ -121,6 +130,7 @@ export class Transport {
   /** Stays down until `reconnect`. */
   disconnect(reason?: string): void {
     this.closedByUs = true;
+    this.skippedRetryTime = null;
     this.clearRetry();
     this.drop();
     this.setStatus({ connected: false, status: "offline", retryCount: 0, reason });
@@ -152,16 +162,24 @@ export class Transport {
     this.events.lost();
   }
 
+  /**
+   * After an early try, the skipped retry stands while it is still ahead; once its time has
+   * passed, the early try counts as that retry and the wait grows by one step.
+   */
   private scheduleRetry(reason: string): void {
-    const retryCount = this.status().retryCount;
-    const delay = retryDelay(retryCount, this.options.backoff, this.options.random);
-    this.setStatus({
-      connected: false,
-      status: "waiting",
-      retryCount: retryCount + 1,
-      retryTime: this.options.now() + delay,
-      reason,
-    });
+    const now = this.options.now();
+    const skipped = this.skippedRetryTime;
+    this.skippedRetryTime = null;
+    let { retryCount } = this.status();
+    let retryTime: number;
+    if (skipped !== null && skipped > now) {
+      retryTime = skipped;
+    } else {
+      retryTime = now + retryDelay(retryCount, this.options.backoff, this.options.random);
+      retryCount += 1;
+    }
+    const delay = retryTime - now;
+    this.setStatus({ connected: false, status: "waiting", retryCount, retryTime, reason });
     this.clearRetry();
     this.retryTimer = setTimeout(() => {
       this.retryTimer = null;
