@@ -168,7 +168,8 @@ describe("heartbeats and reconnecting", () => {
       return t;
     }
 
-    const waitLeft = (t: TestConnection) => (t.connection.status().retryTime as number) - Date.now();
+    const waitLeft = (t: TestConnection) =>
+      (t.connection.status().retryTime as number) - Date.now();
 
     it("keeps the pending retry's time when the early tries fail", () => {
       const t = waitingForFourthTry();
