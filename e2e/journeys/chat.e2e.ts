@@ -282,6 +282,25 @@ describe("two people in a channel", () => {
     await item(ann, "hello again bob").waitFor();
   });
 
+  test("after an Arabic message the emptied field is left to right again", async () => {
+    await send(ann, "مرحبا بكم");
+    await item(ann, "مرحبا بكم").waitFor();
+    expect(await input(ann).inputValue()).toBe("");
+    expect(await input(ann).evaluate((field) => getComputedStyle(field).direction)).toBe("ltr");
+  });
+
+  test("a pasted text over the message limit stays whole and is refused with a notice", async () => {
+    const long = `${"x".repeat(5990)} THE-END`;
+    await input(ann).fill(long);
+    expect(await input(ann).inputValue()).toBe(long);
+    await input(ann).press("Enter");
+    // The English table has no text for this notice, so it reads as its key.
+    await ann.locator(".alert-danger", { hasText: "Error_message_too_long" }).waitFor();
+    expect(await input(ann).inputValue()).toBe(long);
+    expect(await item(bob, "THE-END").count()).toBe(0);
+    await input(ann).fill("");
+  });
+
   test("renaming the channel shows it under its new name, for both", async () => {
     await ann.locator(".room-container .fixed-title").hover();
     await ann.locator(".room-container .edit-room-title").click();

@@ -37,10 +37,6 @@ export const RoomFooter: Component<RoomFooterProps> = (props) => {
   const { deps } = props;
   let input: HTMLTextAreaElement | undefined;
 
-  const maxLength = () => {
-    const max = deps.setting("Message_MaxAllowedSize");
-    return typeof max === "number" && max > 0 ? max : undefined;
-  };
   const typing = () =>
     deps.session.get("openedRoom") === props.rid ? deps.typingLine() : undefined;
   const preview = () => {
@@ -73,13 +69,14 @@ export const RoomFooter: Component<RoomFooterProps> = (props) => {
             onSubmit={(event) => event.preventDefault()}
           >
             <div class="input-message-container">
+              {/* No maximum length: a pasted text over the message limit stays whole, and sending
+                  it says it is too long instead of the field cutting it without a word. */}
               <textarea
                 ref={input}
                 class="input-message"
                 dir="auto"
                 name="msg"
                 rows={1}
-                maxLength={maxLength()}
                 placeholder={deps.t("Message")}
                 aria-label={deps.t("Message")}
                 onFocus={() => deps.removeRoomNotification?.(props.rid)}

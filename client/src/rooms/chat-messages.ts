@@ -145,6 +145,14 @@ export function createChatMessages(deps: ChatMessagesDeps): ChatMessages {
 
   function changedByCode(target: HTMLTextAreaElement): void {
     deps.grow?.update(target);
+    // Browsers keep the direction that `dir="auto"` found in the old text when a script replaces
+    // it (an emptied field would stay right to left after an Arabic message); passing through a
+    // fixed direction, applied once, makes them read the new text.
+    if (target.getAttribute("dir") === "auto") {
+      target.dir = "ltr";
+      target.ownerDocument.defaultView?.getComputedStyle(target).direction;
+      target.dir = "auto";
+    }
   }
 
   /** Sends a message record; a refusal is kept on its local copy. */
