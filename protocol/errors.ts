@@ -62,6 +62,8 @@ export const Errors = {
   // Rooms
   /** Room names: only letters, numbers and dashes. */
   nameInvalid: define("name-invalid", "Invalid room name"),
+  /** A room name made of allowed characters but longer than the server keeps. */
+  nameTooLong: define("name-too-long", "The name is too long"),
   duplicateName: define("duplicate-name", "A room with this name exists"),
   roomNotLeavable: define("error-room-not-leavable", "This room cannot be left"),
   notInRoom: define("error-not-in-room", "You are not a member of this room"),

@@ -47,16 +47,16 @@ describe("creating channels and groups", () => {
   });
 
   test.each([
-    ["an empty name", "   "],
-    ["a space inside", "two words"],
-    ["a slash", "a/b"],
-    ["a hash", "#room"],
-    ["non-ASCII letters", "café"],
-    ["more than 64 characters", "x".repeat(65)],
-  ])("%s is refused with name-invalid", async (_case, name) => {
+    ["an empty name", "   ", "name-invalid"],
+    ["a space inside", "two words", "name-invalid"],
+    ["a slash", "a/b", "name-invalid"],
+    ["a hash", "#room", "name-invalid"],
+    ["non-ASCII letters", "café", "name-invalid"],
+    ["more than 64 characters", "x".repeat(65), "name-too-long"],
+  ])("%s is refused with %s", async (_case, name, code) => {
     const before = repos().rooms.count();
     const error = await failure(ann.client.call("createChannel", name, []));
-    expect(error.error).toBe("name-invalid");
+    expect(error.error).toBe(code);
     expect(repos().rooms.count()).toBe(before);
   });
 
