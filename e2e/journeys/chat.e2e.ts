@@ -301,7 +301,8 @@ describe("two people in a channel", () => {
     await input(ann).fill("");
   });
 
-  test("renaming the channel shows it under its new name, for both", async () => {
+  test("renaming the channel shows it under its new name, for both, keeping bob's draft", async () => {
+    await input(bob).fill("a draft of bob");
     await ann.locator(".room-container .fixed-title").hover();
     await ann.locator(".room-container .edit-room-title").click();
     const field = ann.locator(".room-container #room-title-field");
@@ -316,6 +317,7 @@ describe("two people in a channel", () => {
         .toBe("team-two");
     }
     await item(bob, "Room name changed to: team-two by ann").waitFor();
+    expect(await input(bob).inputValue()).toBe("a draft of bob");
   });
 });
 

@@ -68,7 +68,7 @@ export function roomScreenDeps(deps: RoomScreenInstallDeps): RoomScreenDeps {
     call: (name, ...args) => deps.connection.call(name, ...args),
     subscribe: (name, ...args) => deps.connection.subscribe(name, ...args),
     openedRooms: rooms.RoomManager.openedRooms,
-    closeRoom: (typeName) => rooms.RoomManager.close(typeName),
+    moveRoom: (oldTypeName, newTypeName) => rooms.RoomManager.rename(oldTypeName, newTypeName),
     history: rooms.RoomHistoryManager,
     readMessage: rooms.readMessage,
     typingLine: rooms.typingLine,

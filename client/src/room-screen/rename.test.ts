@@ -11,7 +11,7 @@ function setUp(answer?: { error?: { error: string; reason: string }; result?: un
       if (answer) callback(answer.error, answer.result);
     },
     setEditing: vi.fn(),
-    closeRoom: vi.fn(),
+    moveRoom: vi.fn(),
     go: vi.fn(),
     success: vi.fn(),
     error: vi.fn(),
@@ -37,7 +37,7 @@ describe("renaming a room", () => {
     const { deps, calls } = setUp({ result: true });
     renameRoom(channel, " Dev-Team ", deps);
     expect(calls).toEqual([["saveRoomName", "r1", "dev-team"]]);
-    expect(deps.closeRoom).toHaveBeenCalledWith("cteam");
+    expect(deps.moveRoom).toHaveBeenCalledWith("cteam", "cdev-team");
     expect(deps.go).toHaveBeenCalledWith("channel", { name: "dev-team" });
     expect(deps.success).toHaveBeenCalledWith("Room name changed successfully");
     expect(deps.setEditing).toHaveBeenCalledWith(false);

@@ -10,8 +10,8 @@ import { escapeHtml } from "../core/escape";
 export interface RenameDeps {
   call(name: string, ...args: unknown[]): void;
   setEditing(editing: boolean): void;
-  /** Closes the room's entry in the room manager under its old typeName. */
-  closeRoom(typeName: string): void;
+  /** Moves the room's screen in the room manager from its old typeName to the new one. */
+  moveRoom(oldTypeName: string, newTypeName: string): void;
   go(route: string, params: Record<string, string>): void;
   success(text: string): void;
   error(text: string): void;
@@ -49,7 +49,7 @@ export function renameRoom(
     }
     if (!result) return;
     deps.setEditing(false);
-    deps.closeRoom(room.t + (room.name ?? ""));
+    deps.moveRoom(room.t + (room.name ?? ""), room.t + name);
     deps.go(room.t === "c" ? "channel" : "group", { name });
     deps.success(deps.t("Room_name_changed_successfully"));
   });

@@ -29,7 +29,8 @@ export interface RoomScreenDeps {
   call(name: string, ...args: unknown[]): void;
   subscribe(name: string, ...args: unknown[]): { stop(): void };
   openedRooms: Readonly<Record<string, OpenRoomEntry>>;
-  closeRoom(typeName: string): void;
+  /** A renamed room's screen goes over to its new typeName (see `RoomManager.rename`). */
+  moveRoom(oldTypeName: string, newTypeName: string): void;
   history: Pick<RoomHistoryManager, "getRoom" | "getMore" | "hasMore" | "isLoading">;
   readMessage: Pick<ReadMessage, "enable" | "read" | "readNow">;
   /** The typing line of the room in the page. */

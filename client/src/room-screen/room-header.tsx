@@ -70,7 +70,7 @@ export const RoomHeader: Component<RoomHeaderProps> = (props) => {
     renameRoom(room, field.value, {
       call: deps.call,
       setEditing: (value) => deps.session.set("editRoomTitle", value),
-      closeRoom: deps.closeRoom,
+      moveRoom: deps.moveRoom,
       go: deps.go,
       success: deps.toast.success,
       error: deps.toast.error,

@@ -130,7 +130,7 @@ export function setUp(
         unreadSince: new ReactiveVar(options.unreadSince),
       },
     },
-    closeRoom: vi.fn(),
+    moveRoom: vi.fn(),
     history: {
       getRoom: () => history,
       getMore: vi.fn(),

@@ -209,6 +209,36 @@ describe("RoomManager", () => {
     expect(s.router.go).toHaveBeenCalledWith("channel", { name: "town-square" });
   });
 
+  it("moves the screen of a renamed room to its new name, with what the user was typing", () => {
+    const s = setup();
+    openLoadedRoom(s, "cgeneral", [message("m1", "R1", 1)]);
+    s.session.set("openedRoom", "R1");
+    const screen = s.manager.getDomOfRoom("cgeneral", "R1") as HTMLElement;
+    screen.innerHTML = '<textarea class="input-message"></textarea>';
+    (screen.firstElementChild as HTMLTextAreaElement).value = "half a thought";
+    s.events.emit("R1", message("r1", "R1", 4, { t: "r", msg: "town-square" }));
+    expect(s.rendered).toEqual(["R1"]);
+    expect(s.manager.existsDomOfRoom("cgeneral")).toBe(false);
+
+    s.rooms.update({ _id: "R1" }, { $set: { name: "town-square" } });
+    openLoadedRoom(s, "ctown-square", [message("m1", "R1", 1)]);
+    const moved = s.manager.getDomOfRoom("ctown-square", "R1");
+    expect(moved).toBe(screen);
+    expect((screen.firstElementChild as HTMLTextAreaElement).value).toBe("half a thought");
+    expect(s.rendered).toEqual(["R1"]);
+    s.manager.close("ctown-square");
+    expect(s.rendered).toEqual(["R1", "disposed R1"]);
+  });
+
+  it("releases a moved screen that its new name never asked for", () => {
+    const s = setup();
+    openLoadedRoom(s, "cgeneral");
+    s.manager.getDomOfRoom("cgeneral", "R1");
+    s.manager.rename("cgeneral", "ctown-square");
+    s.manager.close("ctown-square");
+    expect(s.rendered).toEqual(["R1", "disposed R1"]);
+  });
+
   it("leaves a room already shown under its new name alone, whichever rename notice comes last", () => {
     const s = setup();
     openLoadedRoom(s, "cgeneral", [message("m1", "R1", 1)]);

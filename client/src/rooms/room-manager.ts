@@ -66,6 +66,11 @@ export interface RoomManager {
   init(): SubscriptionHandleLike;
   open(typeName: string): { ready(): boolean };
   close(typeName: string): void;
+  /**
+   * The room now goes by another name: its screen moves over to the new typeName, keeping what
+   * the user was typing and reading, and the entry under the old name closes.
+   */
+  rename(oldTypeName: string, newTypeName: string): void;
   getDomOfRoom(typeName: string, rid?: string): HTMLElement | undefined;
   existsDomOfRoom(typeName: string): boolean;
   updateUserStatus(username: string, status: string, utcOffset?: number): void;
@@ -97,6 +102,8 @@ export function createRoomManager(deps: RoomManagerDeps): RoomManager {
   const openedRooms: Record<string, OpenRoomEntry> = Object.create(null);
   const listening = new Map<string, Listening>();
   const disposers = new Map<string, () => void>();
+  /** Screens of renamed rooms, waiting for the entry of the new name to ask for them. */
+  const handedOver = new Map<string, { rid: string; dom: HTMLElement; dispose?: () => void }>();
   const readiness = changeSignal();
   const entriesChanged = changeSignal();
   const membershipHandle = new ReactiveVar<SubscriptionHandleLike | null>(null);
@@ -141,7 +148,7 @@ export function createRoomManager(deps: RoomManagerDeps): RoomManager {
     // entry would take the room off the screen for good, as going to the same address does nothing.
     if (route.params.name === message.msg) return;
     const type = route.name === "channel" ? "c" : "p";
-    manager.close(type + (route.params.name ?? ""));
+    manager.rename(type + (route.params.name ?? ""), type + message.msg);
     deps.router.go(route.name, { ...definedParams(route.params), name: message.msg });
   }
 
@@ -211,6 +218,12 @@ export function createRoomManager(deps: RoomManagerDeps): RoomManager {
     },
 
     close(typeName) {
+      const unclaimed = handedOver.get(typeName);
+      if (unclaimed) {
+        handedOver.delete(typeName);
+        unclaimed.dispose?.();
+        unclaimed.dom.remove();
+      }
       const entry = openedRooms[typeName];
       if (!entry) return;
       for (const handle of entry.sub) handle.stop();
@@ -243,9 +256,29 @@ export function createRoomManager(deps: RoomManagerDeps): RoomManager {
       });
     },
 
+    rename(oldTypeName, newTypeName) {
+      const entry = openedRooms[oldTypeName];
+      if (entry?.dom && entry.rid && oldTypeName !== newTypeName) {
+        handedOver.set(newTypeName, {
+          rid: entry.rid,
+          dom: entry.dom,
+          dispose: disposers.get(oldTypeName),
+        });
+        entry.dom = undefined;
+        disposers.delete(oldTypeName);
+      }
+      manager.close(oldTypeName);
+    },
+
     getDomOfRoom(typeName, rid) {
       const entry = openedRooms[typeName];
       if (!entry) return undefined;
+      const kept = handedOver.get(typeName);
+      if (!entry.dom && kept && kept.rid === rid) {
+        handedOver.delete(typeName);
+        entry.dom = kept.dom;
+        if (kept.dispose) disposers.set(typeName, kept.dispose);
+      }
       if (!entry.dom && rid) {
         const container = doc().createElement("div");
         container.className = "room-container";
