@@ -15,6 +15,7 @@ function setup(options: { unread?: number; alert?: boolean; unreadNotLoaded?: nu
   const focus = vi.spyOn(document, "hasFocus").mockReturnValue(true);
   const dom = document.createElement("div");
   dom.className = "room-container";
+  document.body.append(dom);
   const entry = shownRoom("R1", dom);
   const openedRooms: Record<string, OpenRoomEntry> = { cgeneral: entry };
   const unreadNotLoaded = new ReactiveVar<number | undefined>(options.unreadNotLoaded ?? 0);
@@ -49,6 +50,8 @@ function setup(options: { unread?: number; alert?: boolean; unreadNotLoaded?: nu
 }
 
 type Setup = ReturnType<typeof setup>;
+
+afterEach(() => document.body.replaceChildren());
 
 const draw = (s: Setup, records: ChatMessageRecord[]) => drawMessages(s.messages, s.dom, records);
 
@@ -98,6 +101,18 @@ describe("reading the shown room", () => {
     s.readMessage.readNow();
     expect(reads(s)).toBe(0);
     vi.spyOn(marker, "getBoundingClientRect").mockReturnValue({ top: 120 } as DOMRect);
+    s.readMessage.readNow();
+    expect(reads(s)).toBe(1);
+  });
+
+  it("does not read a room left for another screen while a read from it was pending", () => {
+    const s = setup();
+    s.readMessage.enable();
+    s.readMessage.read();
+    s.dom.remove();
+    vi.advanceTimersByTime(READ_DEBOUNCE);
+    expect(reads(s)).toBe(0);
+    document.body.append(s.dom);
     s.readMessage.readNow();
     expect(reads(s)).toBe(1);
   });

@@ -91,6 +91,10 @@ export function createReadMessage(deps: ReadMessageDeps): ReadMessage {
       if (!subscription.alert && !subscription.unread) return;
       const entry = deps.openedRooms[subscription.t + subscription.name];
       if (!entry) return;
+      // The room was left for another screen (its content is kept out of the page): a read
+      // still pending from the room must not read what arrives meanwhile. Out of the page the
+      // marker has no layout either, so it would count as in view.
+      if (entry.dom && !entry.dom.isConnected) return;
       const marker = (entry.dom ?? doc()).querySelector<HTMLElement>(`.${MARKER}`);
       if ((marker && topInContainer(marker) >= 0) || entry.unreadSince.get() === undefined) {
         nonreactive(markRead);

@@ -89,13 +89,14 @@ describe("the total with read marking", () => {
     vi.restoreAllMocks();
   });
 
-  /** The real read marking and counter around one room, drawn into `dom`, not shown yet. */
+  /** The real read marking and counter around one room, drawn in the page, not shown yet. */
   function reading(focused: boolean) {
     const { subscriptions, messages } = caches();
     const session = new ReactiveDict();
     const connection = new FakeConnection();
     const focus = vi.spyOn(document, "hasFocus").mockReturnValue(focused);
     const dom = document.createElement("div");
+    document.body.append(dom);
     const readMessage = createReadMessage({
       connection,
       session,
@@ -137,6 +138,7 @@ describe("the total with read marking", () => {
     const stop = () => {
       counter.stop();
       removeListeners();
+      dom.remove();
     };
     return { subscriptions, messages, session, focus, dom, page, readMessage, reads, stop };
   }
