@@ -129,7 +129,7 @@ export function registerChat(context: ServerContext, services: ChatServices): Ch
   registerOnlineUsers(ddp.publications, changes, services.users);
   registerSlashCommands(ddp.methods, { access, rooms, messages });
   registerStreamListening(ddp.publications, streams.hub, access, indexes, changes);
-  registerStreamEmitting(ddp.methods, streams, access);
+  registerStreamEmitting(ddp.methods, streams, access, ddp);
   registerEmojiRoute(context.http, emojiImageDir(context.config.repoRoot));
 
   return {

@@ -2,15 +2,18 @@
  * Events clients may emit themselves, each checked before it is relayed: `typing` on a room
  * only by a member and only with his own user name, and `webrtc` only to the other member of a
  * direct conversation the sender belongs to, with `from` set by the server. Every other event
- * of every stream comes from the server alone.
+ * of every stream comes from the server alone, apart from the stop the server sends itself for
+ * a typist whose connection closed or logged out.
  */
 import { Errors, TavrelError } from "@protocol/errors";
 import type { WebrtcSignal } from "@protocol/streams";
 import { parseScopedEventName, type StreamName, streamMethodName } from "@protocol/streams";
 import { z } from "zod";
 import type { MethodRegistry } from "../ddp/methods";
+import type { DdpServer } from "../ddp/server";
 import type { RoomAccess } from "../rooms/room-access";
 import type { ChatStreams } from "./chat-streams";
+import { OpenTyping } from "./open-typing";
 
 const MAX_SDP_LENGTH = 200_000;
 const MAX_CANDIDATE_LENGTH = 4_000;
@@ -49,7 +52,13 @@ export function registerStreamEmitting(
   methods: MethodRegistry,
   streams: ChatStreams,
   access: RoomAccess,
+  sessions: Pick<DdpServer, "onSessionClose" | "onUserChange">,
 ): void {
+  const openTyping = new OpenTyping((rid, username) =>
+    streams.room(rid, "typing", username, false),
+  );
+  openTyping.follow(sessions);
+
   const serverOnly = (stream: StreamName) =>
     methods.define({
       name: streamMethodName(stream),
@@ -75,6 +84,7 @@ export function registerStreamEmitting(
       const [username, flag] = typing.data;
       if (username !== caller.ref.username) throw refused();
       if (!access.membership(caller.ref._id, scoped.scope)) throw refused();
+      openTyping.announced(ctx.connection.id, username, scoped.scope, flag);
       streams.room(scoped.scope, "typing", username, flag);
     },
   });

@@ -137,6 +137,37 @@ describe("typing", () => {
     await listener.close();
   });
 
+  test.each<[string, string, (typist: TestClient) => Promise<void>]>([
+    ["closes its connection", "closing", (typist) => typist.close()],
+    ["logs out", "logging-out", (typist) => typist.logout()],
+  ])("a typist who %s stops typing for the others at once", async (_case, tag, leave) => {
+    const room = async (name: string) =>
+      (await ann.client.call<{ rid: string }>("createPrivateGroup", name, ["bob"])).rid;
+    const [typedIn, stoppedIn] = [await room(`${tag}-typed`), await room(`${tag}-stopped`)];
+    const [listener, typist] = [await fresh(ann), await fresh(bob)];
+    await listen(listener, "notify-room", `${typedIn}/typing`);
+    await listen(listener, "notify-room", `${stoppedIn}/typing`);
+    await listen(listener, "messages", stoppedIn);
+    await typist.call(streamMethodName("notify-room"), `${typedIn}/typing`, "bob", true);
+    await typist.call(streamMethodName("notify-room"), `${stoppedIn}/typing`, "bob", true);
+    await typist.call(streamMethodName("notify-room"), `${stoppedIn}/typing`, "bob", false);
+    await hearEvents(listener, "notify-room", `${stoppedIn}/typing`, 2);
+    await leave(typist);
+    const events = await hearEvents(listener, "notify-room", `${typedIn}/typing`, 2);
+    expect(events.map((e) => e.args)).toEqual([
+      ["bob", true],
+      ["bob", false],
+    ]);
+    // The other room's typing had ended already; nothing more is said there.
+    await roundTrip(listener, stoppedIn);
+    const there = heard(listener, "notify-room").filter((e) => e.eventName.startsWith(stoppedIn));
+    expect(there.map((e) => e.args)).toEqual([
+      ["bob", true],
+      ["bob", false],
+    ]);
+    await Promise.all([listener.close(), typist.close()]);
+  });
+
   test("a non-member cannot listen to a group's typing", async () => {
     const outsider = await fresh(cid);
     await listen(outsider, "notify-room", `${group}/typing`);
