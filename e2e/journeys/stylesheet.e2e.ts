@@ -159,28 +159,54 @@ describe("message classes", () => {
   });
 
   test.each([
-    ["a mouse", DESKTOP, false],
-    ["a touch phone", PHONE, true],
+    ["a mouse", "a first item", DESKTOP, false, "#m1"],
+    ["a mouse", "a sequential item", DESKTOP, false, "#m2"],
+    ["a touch phone", "a first item", PHONE, true, "#m1"],
+    ["a touch phone", "a sequential item", PHONE, true, "#m2"],
   ])(
-    "with %s the cog of a sequential item leaves its edited mark readable",
-    async (_name, viewport, touch) => {
+    "with %s the cog of %s leaves its first line and edited mark readable",
+    async (_device, _item, viewport, touch, id) => {
       const page = await styledPage({ viewport, hasTouch: touch, isMobile: touch });
-      await page.evaluate(() => {
-        const cog = document.createElement("i");
-        cog.className = "icon-cog message-cog";
-        document.getElementById("m2")?.querySelector(".info")?.after(cog);
-      });
-      if (!touch) await page.hover("#m2 .body");
+      // A long unbroken word fills its lines to their ends; the item carries a cog and is edited.
+      await page.evaluate((selector) => {
+        const item = document.querySelector(selector) as HTMLElement;
+        const body = item.querySelector(".body") as HTMLElement;
+        body.textContent = "w".repeat(600);
+        if (!item.querySelector(".message-cog")) {
+          const cog = document.createElement("i");
+          cog.className = "icon-cog message-cog";
+          item.querySelector(".info")?.after(cog);
+        }
+        if (!item.querySelector(".edited")) {
+          const edited = document.createElement("span");
+          edited.className = "edited";
+          edited.textContent = "(edited)";
+          item.querySelector(".info")?.append(edited);
+        }
+      }, id);
+      if (!touch) await page.hover(`${id} .body`);
       await settled(page);
-      const cog = await box(page, "#m2 .message-cog");
-      const edited = await box(page, "#m2 .edited");
-      expect(await style(page, "#m2 .message-cog", "opacity")).toBe("1");
-      const apart =
-        edited.x + edited.width <= cog.x ||
-        cog.x + cog.width <= edited.x ||
-        edited.y + edited.height <= cog.y ||
-        cog.y + cog.height <= edited.y;
-      expect(apart, JSON.stringify({ cog, edited })).toBe(true);
+      expect(await style(page, `${id} .message-cog`, "opacity")).toBe("1");
+      const cog = await box(page, `${id} .message-cog`);
+      const covered = await page.$eval(
+        id,
+        (item, cogBox) => {
+          const under = (rect: DOMRect) =>
+            rect.right > cogBox.x &&
+            rect.left < cogBox.x + cogBox.width &&
+            rect.bottom > cogBox.y &&
+            rect.top < cogBox.y + cogBox.height;
+          const range = document.createRange();
+          range.selectNodeContents(item.querySelector(".body") as Node);
+          const [firstLine] = range.getClientRects();
+          const edited = (item.querySelector(".edited") as Element).getBoundingClientRect();
+          return { firstLine: under(firstLine), edited: under(edited) };
+        },
+        cog,
+      );
+      // The cog is taller than a line: lines further down may pass under it, as under any
+      // control drawn over a list.
+      expect(covered).toEqual({ firstLine: false, edited: false });
       await page.context().close();
     },
   );
