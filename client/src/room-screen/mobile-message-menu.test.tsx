@@ -12,8 +12,9 @@ afterEach(() => {
   document.body.replaceChildren();
 });
 
-function setUp(message: Partial<ChatMessageRecord> = {}) {
+function setUp(message: Partial<ChatMessageRecord> = {}, mayDelete = true) {
   const menu = createMobileMessageMenu();
+  const showError = vi.fn();
   const deleteMsg = vi.fn();
   const reportMessage = vi.fn();
   const dialog = vi.fn(async () => ({ confirmed: true, value: "spam" }));
@@ -24,7 +25,18 @@ function setUp(message: Partial<ChatMessageRecord> = {}) {
     messageOf: () => undefined,
   } satisfies RoomScreenHandle;
   dispose = render(
-    () => <MobileMessageMenuView deps={{ menu, dialog, t: (key) => key, reportMessage }} />,
+    () => (
+      <MobileMessageMenuView
+        deps={{
+          menu,
+          dialog,
+          t: (key) => key,
+          reportMessage,
+          mayDelete: () => mayDelete,
+          showError,
+        }}
+      />
+    ),
     document.body,
   );
   const record = {
@@ -36,7 +48,7 @@ function setUp(message: Partial<ChatMessageRecord> = {}) {
   } as ChatMessageRecord;
   menu.show(record, screen);
   const button = (id: string) => document.getElementById(id) as HTMLElement;
-  return { menu, deleteMsg, reportMessage, dialog, button, record };
+  return { menu, deleteMsg, reportMessage, dialog, button, record, showError };
 }
 
 const settled = () => new Promise((resolve) => setTimeout(resolve, 0));
@@ -61,6 +73,17 @@ describe("the long-press menu", () => {
     await settled();
     expect(dialog).toHaveBeenCalledWith(expect.objectContaining({ title: "Are_you_sure" }));
     expect(deleteMsg).toHaveBeenCalledWith(record);
+  });
+
+  test("Delete on a message the user may not delete says so at once, without asking", async () => {
+    const { button, deleteMsg, dialog, menu, showError } = setUp({}, false);
+    button("delete-message").dispatchEvent(new Event("touchstart", { bubbles: true }));
+    button("delete-message").dispatchEvent(new Event("touchend", { bubbles: true }));
+    await settled();
+    expect(dialog).not.toHaveBeenCalled();
+    expect(deleteMsg).not.toHaveBeenCalled();
+    expect(showError).toHaveBeenCalledWith("Message_deleting_not_allowed");
+    expect(menu.visible()).toBe(false);
   });
 
   test("the opening finger's lift replayed as a mouse press and click presses nothing", async () => {

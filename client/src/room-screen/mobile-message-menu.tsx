@@ -57,6 +57,10 @@ export function createMobileMessageMenu(): MobileMessageMenu {
 
 export interface MobileMenuViewDeps extends MessageDialogDeps {
   menu: MobileMessageMenu;
+  /** Whether the user may delete the message (the drop-down's delete button shows for it). */
+  mayDelete(message: ChatMessageRecord): boolean;
+  /** Adds a text to the app's error notices. */
+  showError(text: string): void;
   reportMessage(message: ChatMessageRecord, reason: string): void;
 }
 
@@ -74,6 +78,12 @@ export const MobileMessageMenuView: Component<{ deps: MobileMenuViewDeps }> = (p
     const { message, template } = menu;
     menu.hide();
     if (!message || !template) return;
+    // The menu's buttons are the same for every message; asking "Are you sure?" about one the
+    // user may not delete would only lead to the refusal.
+    if (!props.deps.mayDelete(message)) {
+      props.deps.showError(props.deps.t("Message_deleting_not_allowed"));
+      return;
+    }
     void confirmDelete(message, (record) => template.chatMessages.deleteMsg(record), props.deps);
   };
 

@@ -3,8 +3,10 @@
  * them when it first draws the frame: the `TabBar` controller and its bar, `MessageAction`
  * with its two built-in buttons, and the long-press menu `mobileMessageMenu`.
  */
+
 import { t } from "../accounts/i18n";
 import { call, currentUserId } from "../core/app-connection";
+import { showError } from "../core/error-notices";
 import { Tavrel } from "../core/tavrel";
 import { templates } from "../core/templates";
 import { showDialog } from "../platform/ui/dialogs";
@@ -43,6 +45,9 @@ export function registerRoomScreenParts(): void {
         menu: mobileMessageMenu,
         dialog: showDialog,
         t,
+        mayDelete: (message) =>
+          MessageAction.getButtons(message).some((button) => button.id === "delete-message"),
+        showError,
         // The report is fire-and-forget: its answer is not awaited and a failure is not shown.
         reportMessage: (message, reason) =>
           call("reportMessage", { _id: message._id, rid: message.rid }, reason, () => undefined),
