@@ -22,7 +22,7 @@ export interface AccountScreenDeps {
   /** The registration form's password fields travel as digests, never in the clear. */
   passwordDigest(password: string): Promise<unknown>;
   go(routeName: string): void;
-  toast: Pick<Toaster, "success" | "error">;
+  toast: Pick<Toaster, "success" | "error" | "clear">;
   button: ProgressButton;
   /** The outside login buttons at the top of the card; drawn when given. */
   LoginServices?: Component;

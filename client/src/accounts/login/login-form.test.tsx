@@ -18,7 +18,7 @@ function setup(options: { ldap?: boolean; settings?: Record<string, unknown> } =
     loginWithLDAP: vi.fn(async () => undefined),
     passwordDigest: async (password) => ({ digest: `sha(${password})`, algorithm: "sha-256" }),
     go: vi.fn(),
-    toast: { success: vi.fn(), error: vi.fn() },
+    toast: { success: vi.fn(), error: vi.fn(), clear: vi.fn() },
     button: createButton(),
     footer: {
       storage: {
@@ -79,8 +79,8 @@ describe("login card", () => {
     await waitFor(() => expect(deps.go).toHaveBeenCalledWith("index"));
   });
 
-  it("shows the server's reason of a refused login in a toast", async () => {
-    const { deps, submit, type, submitButton } = setup();
+  it("shows the server's reason of a refused login in a toast and empties the password", async () => {
+    const { deps, submit, type, submitButton, field } = setup();
     vi.mocked(deps.loginWithPassword).mockRejectedValue({
       error: 403,
       reason: "Incorrect password",
@@ -91,6 +91,13 @@ describe("login card", () => {
     await waitFor(() => expect(deps.toast.error).toHaveBeenCalledWith("Incorrect password"));
     expect(submitButton().textContent).toBe("Login");
     expect(submitButton().classList.contains("-progress")).toBe(false);
+    expect(field("pass").value).toBe("");
+    expect(document.activeElement).toBe(field("pass"));
+    expect(field("emailOrUsername").value).toBe("ann");
+    // Going on to another form takes the notice away.
+    expect(deps.toast.clear).not.toHaveBeenCalled();
+    fireEvent.click(screen.getByText("Register a new account"));
+    expect(deps.toast.clear).toHaveBeenCalled();
   });
 
   it("leads an unconfirmed login to e-mail verification, whose submit mails and returns", async () => {

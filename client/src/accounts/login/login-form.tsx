@@ -190,12 +190,23 @@ export const LoginForm: Component<{ deps: AccountScreenDeps }> = (props) => {
       follow(afterLogin(undefined));
     } catch (error) {
       reset();
-      follow(afterLogin(error as CallError));
+      const outcome = afterLogin(error as CallError);
+      follow(outcome);
+      if (outcome.kind === "toast-error") {
+        // A refused password is typed again, not corrected: the field starts empty for it.
+        const pass = form?.elements.namedItem("pass");
+        if (pass instanceof HTMLInputElement) {
+          pass.value = "";
+          pass.focus();
+        }
+      }
     }
   }
 
   const shown = (name: LoginField) => isFieldShown(name, state());
   const linkTo = (next: LoginState) => () => {
+    // A notice about the form being left does not belong over the next one.
+    deps.toast.clear();
     setMarked(new Set<LoginField>());
     setState(next);
   };
