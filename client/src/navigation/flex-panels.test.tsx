@@ -38,6 +38,7 @@ function setUp(options: { permissions?: string[]; answer?: Promise<unknown> } = 
     sideNav: {
       setFlex: vi.fn(),
       closeFlex: vi.fn(),
+      flexStatus: vi.fn(() => false),
       overArrow: vi.fn(),
       leaveArrow: vi.fn(),
       validate: vi.fn(() => {

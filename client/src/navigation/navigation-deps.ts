@@ -55,14 +55,16 @@ export interface NavigationDeps {
 }
 
 /**
- * Goes to a room picked in the side navigation or one of its panels. On a phone the side
- * navigation is a menu over the room, so it gives way to the room, as a room link does.
+ * Goes to a room picked in the side navigation, one of its panels or spotlight. On a phone the
+ * side navigation is a menu over the room, so it gives way to the room, as a room link does; a
+ * panel still open (spotlight jumps from anywhere) closes, its work being done.
  */
 export function goToRoom(
-  deps: Pick<NavigationDeps, "go" | "menu">,
+  deps: Pick<NavigationDeps, "go" | "menu" | "sideNav">,
   route: string,
   params: Record<string, string>,
 ): void {
+  if (deps.sideNav.flexStatus()) deps.sideNav.closeFlex();
   deps.menu.close();
   deps.go(route, params);
 }
