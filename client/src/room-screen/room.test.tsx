@@ -1,5 +1,5 @@
 import { describe, expect, test, vi } from "vitest";
-import { LONG_PRESS_TIME } from "./room";
+import { HISTORY_TRIGGER_WAIT, LONG_PRESS_TIME } from "./room";
 import { listStarted, setUp } from "./room-test-fixture";
 import { TAB_BAR_BUSY_TIME } from "./tab-bar";
 
@@ -90,6 +90,23 @@ describe("the message list", () => {
 });
 
 describe("around the list", () => {
+  test("scrolling up to the history line asks for older messages, also a few pixels short of the top", () => {
+    vi.useFakeTimers();
+    const { q, deps } = setUp({ hasMore: true });
+    const wrapper = q(".wrapper");
+    Object.defineProperty(q(".load-more"), "offsetHeight", { value: 40 });
+    for (const [top, asked] of [
+      [300, 0],
+      [41, 0],
+      [3, 1],
+    ]) {
+      wrapper.scrollTop = top;
+      wrapper.dispatchEvent(new Event("scroll"));
+      vi.advanceTimersByTime(HISTORY_TRIGGER_WAIT);
+      expect(deps.history.getMore).toHaveBeenCalledTimes(asked);
+    }
+  });
+
   test("the history entry offers more while there is more, says so while loading, then marks the start", () => {
     const { q, history, deps } = setUp({ hasMore: true });
     const entry = () => q(".wrapper ul").firstElementChild as HTMLElement;

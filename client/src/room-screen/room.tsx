@@ -85,9 +85,15 @@ export const RoomScreen: Component<{ deps: RoomScreenDeps; rid: string }> = (pro
     return notLoaded + loaded;
   };
 
+  /**
+   * Older messages load once the list is scrolled up to its history line. The line's height
+   * counts as the top: an item changing height meanwhile (a first-unread line opening or
+   * closing) makes the browser's scroll anchoring stop the list a few pixels short of 0.
+   */
   const historyTrigger = throttle(
     () => {
-      if (deps.history.hasMore(rid) && !deps.history.isLoading(rid) && wrapper.scrollTop === 0) {
+      const atTop = wrapper.scrollTop <= head.offsetHeight;
+      if (deps.history.hasMore(rid) && !deps.history.isLoading(rid) && atTop) {
         deps.history.getMore(rid);
       }
     },
