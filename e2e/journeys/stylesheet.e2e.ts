@@ -211,6 +211,31 @@ describe("message classes", () => {
     },
   );
 
+  test.each([
+    ["a left to right interface", [], "مرحبا بكم", "right"],
+    ["a right to left interface", ["rtl"], "hello there", "left"],
+  ])(
+    "in %s a first item's text of the other direction starts where the body starts",
+    async (_name, rootClasses, text, side) => {
+      const page = await styledPage({ rootClasses });
+      const offset = await page.$eval(
+        "#m1 > .body",
+        (body, [words, from]) => {
+          body.textContent = words;
+          const range = document.createRange();
+          range.selectNodeContents(body);
+          const [line] = range.getClientRects();
+          const box = body.getBoundingClientRect();
+          return from === "right" ? box.left - line.left : line.right - box.right;
+        },
+        [text, side] as const,
+      );
+      // The text aligns with the interface, away from the cog's side.
+      expect(Math.abs(offset)).toBeLessThan(1);
+      await page.context().close();
+    },
+  );
+
   test("copy-only delimiters take no room yet stay in the copied text", async () => {
     const page = await styledPage();
     const sizes = await page.$$eval("#m4 .copyonly", (spans) =>
