@@ -320,6 +320,8 @@ describe("rooms through the side navigation", () => {
   });
 
   test("logging out lands on the login screen and the server cleans up after the user", async () => {
+    await showPath(ann, `/channel/${LOBBY}`);
+    await ann.locator(".rooms-list li.active").waitFor();
     await ann.locator(".account-box .info").click();
     await ann.locator("#logout").click();
     await ann.waitForSelector("form.login-card");
@@ -339,6 +341,14 @@ describe("rooms through the side navigation", () => {
         }),
       )
       .toBe(`cleaned up ${ANN.username}`);
+
+    // Logging in again starts on the home page, with no room of the last session marked.
+    await ann.fill('input[name="emailOrUsername"]', ANN.username);
+    await ann.fill('input[name="pass"]', ANN.password);
+    await ann.click("button.login");
+    await ann.locator(".page-home").waitFor();
+    await entry(ann, "channels", LOBBY).waitFor();
+    expect(await ann.locator(".rooms-list li.active").count()).toBe(0);
   });
 
   test("on a phone the burger uncovers the side navigation and a room link covers it again", async () => {

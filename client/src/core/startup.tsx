@@ -282,6 +282,15 @@ export function startApp(app: App): void {
       if (userId) Tavrel.Notifications.onUser("notification", onNotice);
     });
   });
+  // Whoever logs in next starts without a room opened: the last user's room is none of his.
+  let openedFor: string | null = null;
+  autorun(() => {
+    const userId = accounts.userId();
+    nonreactive(() => {
+      if (openedFor && userId !== openedFor) Session.set("openedRoom", undefined);
+      openedFor = userId;
+    });
+  });
   Tavrel.Notifications.onAll("updateAvatar", (data) => {
     const username = (data as { username?: unknown } | undefined)?.username;
     if (typeof username === "string") avatars.updateAvatarOfUsername(username);
