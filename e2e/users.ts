@@ -30,3 +30,17 @@ export async function connectAs(
   await client.login({ username: user.username, password: user.password });
   return client;
 }
+
+export const ANN: JourneyUser = {
+  name: "Ann Lee",
+  username: "ann",
+  email: "ann@example.org",
+  password: "ann-secret-1",
+};
+
+export const BOB: JourneyUser = {
+  name: "Bob Ray",
+  username: "bob",
+  email: "bob@example.org",
+  password: "bob-secret-1",
+};

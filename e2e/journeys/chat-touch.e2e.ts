@@ -3,9 +3,10 @@
  * that opened it cannot press one of its buttons; a fresh tap can: Cancel closes the menu,
  * Delete message asks and removes the message, Report abuse asks for a reason.
  */
-import { randomBytes } from "node:crypto";
+
 import type { Browser, BrowserContext, CDPSession, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, onTestFailed, test } from "vitest";
+import { Random } from "../../client/src/platform/ddp/random";
 import type { TestClient } from "../../server/src/testing/ddp-client";
 import { type AppServer, startAppServer } from "../app-server";
 import { launchBrowser, PHONE } from "../browser";
@@ -26,10 +27,7 @@ let page: Page;
 let touch: CDPSession;
 let rid: string;
 
-function messageId(): string {
-  const letters = "23456789ABCDEFGHJKLMNPQRSTWXYZabcdefghijkmnopqrstuvwxyz";
-  return Array.from(randomBytes(17), (byte) => letters[byte % letters.length]).join("");
-}
+const messageId = () => Random.id();
 
 beforeAll(async () => {
   [server, browser] = await Promise.all([startAppServer(), launchBrowser()]);

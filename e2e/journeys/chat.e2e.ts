@@ -6,26 +6,15 @@
  * new-message indicator, a room left and shown again keeps its scroll position, and `/me`
  * shows in italics.
  */
-import { randomBytes } from "node:crypto";
+
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
+import { Random } from "../../client/src/platform/ddp/random";
 import type { TestClient } from "../../server/src/testing/ddp-client";
 import { type AppServer, startAppServer } from "../app-server";
 import { DESKTOP, launchBrowser, openPage, PHONE } from "../browser";
-import { registerWithName } from "../users";
+import { ANN, BOB, registerWithName } from "../users";
 
-const ANN = {
-  name: "Ann Lee",
-  username: "ann",
-  email: "ann@example.org",
-  password: "ann-secret-1",
-};
-const BOB = {
-  name: "Bob Ray",
-  username: "bob",
-  email: "bob@example.org",
-  password: "bob-secret-1",
-};
 const ROOM = "team";
 
 let server: AppServer;
@@ -322,10 +311,7 @@ describe("two people in a channel", () => {
 });
 
 /** A fresh message id of the kind the app makes. */
-function messageId(): string {
-  const letters = "23456789ABCDEFGHJKLMNPQRSTWXYZabcdefghijkmnopqrstuvwxyz";
-  return Array.from(randomBytes(17), (byte) => letters[byte % letters.length]).join("");
-}
+const messageId = () => Random.id();
 
 let knownRoomId: string | undefined;
 async function roomId(): Promise<string> {

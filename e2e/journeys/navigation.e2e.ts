@@ -15,20 +15,8 @@ import { afterAll, beforeAll, beforeEach, describe, expect, onTestFailed, test }
 import { connectClient, type TestClient } from "../../server/src/testing/ddp-client";
 import { type AppServer, startAppServer } from "../app-server";
 import { artifactsDir, DESKTOP, launchBrowser, openPage, PHONE } from "../browser";
-import { registerWithName } from "../users";
+import { ANN, BOB, registerWithName } from "../users";
 
-const ANN = {
-  name: "Ann Lee",
-  username: "ann",
-  email: "ann@example.org",
-  password: "ann-secret-1",
-};
-const BOB = {
-  name: "Bob Ray",
-  username: "bob",
-  email: "bob@example.org",
-  password: "bob-secret-1",
-};
 const LOBBY = "lobby";
 const NEW_CHANNEL = "launch-plans";
 

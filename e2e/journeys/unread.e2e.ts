@@ -5,26 +5,15 @@
  * "unread messages" line. Reading the room takes the bar away and fades the line, closing the
  * space it took. With more unread messages than a screen, "Mark as read" reads the room.
  */
-import { randomBytes } from "node:crypto";
+
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
+import { Random } from "../../client/src/platform/ddp/random";
 import type { TestClient } from "../../server/src/testing/ddp-client";
 import { type AppServer, startAppServer } from "../app-server";
 import { DESKTOP, launchBrowser, openPage } from "../browser";
-import { registerWithName } from "../users";
+import { ANN, BOB, registerWithName } from "../users";
 
-const ANN = {
-  name: "Ann Lee",
-  username: "ann",
-  email: "ann@example.org",
-  password: "ann-secret-1",
-};
-const BOB = {
-  name: "Bob Ray",
-  username: "bob",
-  email: "bob@example.org",
-  password: "bob-secret-1",
-};
 const ROOM = "news";
 
 let server: AppServer;
@@ -33,10 +22,7 @@ let annClient: TestClient;
 let rid: string;
 let bob: Page;
 
-function messageId(): string {
-  const letters = "23456789ABCDEFGHJKLMNPQRSTWXYZabcdefghijkmnopqrstuvwxyz";
-  return Array.from(randomBytes(17), (byte) => letters[byte % letters.length]).join("");
-}
+const messageId = () => Random.id();
 
 async function annWrites(texts: string[]) {
   for (const msg of texts) await annClient.call("sendMessage", { _id: messageId(), rid, msg });
