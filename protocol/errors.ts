@@ -93,7 +93,11 @@ export const Errors = {
 
   // Uploads
   fileTooLarge: define("error-file-too-large", "File is too large"),
-  invalidFileType: define("error-invalid-file-type", "File type is not accepted"),
+  invalidFileType: define(
+    "error-invalid-file-type",
+    "File type is not accepted: only images (PNG, JPEG, GIF, WebP) and sound (WAV, OGG, MP3, WebM, M4A)",
+  ),
+  emptyFile: define("error-empty-file", "File is empty"),
   uploadNotFound: define("error-upload-not-found", "Upload not found"),
   uploadIncomplete: define("error-upload-incomplete", "Upload is incomplete"),
   /** A piece whose offset is not where the stored bytes end. */

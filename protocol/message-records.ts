@@ -83,9 +83,17 @@ export interface ChannelMention {
   name: string;
 }
 
-/** The stored file a message announces (uploads). */
+/**
+ * The stored file a message announces (uploads). The server fills in the name and the content
+ * type from its own record, so a client draws the image or the player without fetching anything.
+ */
 export interface MessageFile {
   _id: string;
+  name?: string;
+  /** The content type the server found in the bytes. */
+  type?: string;
+  /** Bytes. */
+  size?: number;
 }
 
 interface MessageBase {
@@ -144,5 +152,6 @@ export interface MessageInput {
   _id: string;
   rid: string;
   msg: string;
-  file?: MessageFile;
+  /** An upload of the sender's, complete; the server reads the rest from its own record. */
+  file?: { _id: string };
 }

@@ -230,6 +230,8 @@ export interface Upload {
   userId: string;
   /** Bytes stored so far. */
   progress?: number;
+  /** When the upload began; unfinished uploads are dropped an hour later. */
+  startedAt?: Date;
   /** Address of the stored file, set on completion. */
   url?: string;
   uploadedAt?: Date;

@@ -46,6 +46,7 @@ import { SettingRepository, settingMigrations } from "./settings/setting-reposit
 import { registerSettingsFeature } from "./settings/settings-feature";
 import { SettingsService } from "./settings/settings-service";
 import { runMigrations } from "./storage/migrations";
+import { registerUploads, type Uploads } from "./uploads/upload-feature";
 import { UploadRepository, uploadMigrations } from "./uploads/upload-repository";
 import { registerUserPublications } from "./users/user-publications";
 import { UserRepository, userMigrations } from "./users/user-repository";
@@ -77,6 +78,8 @@ export interface App {
   chat: Chat;
   mailer: Mailer;
   avatars: AvatarStore;
+  /** The file store; `uploads.service` removes a user's or a room's files. */
+  uploads: Uploads;
   stop(): Promise<void>;
 }
 
@@ -189,6 +192,11 @@ export async function createApp(context: ServerContext, options: AppOptions = {}
     membership,
   });
   usernameListeners.push(chat.onUsernameChanged);
+  const uploads = registerUploads(context, {
+    uploads: repos.uploads,
+    messages: repos.messages,
+    settings,
+  });
   http.setFallback(clientApp(config.clientDir, config.rootUrl).handler);
 
   return {
@@ -202,8 +210,10 @@ export async function createApp(context: ServerContext, options: AppOptions = {}
     chat,
     mailer,
     avatars,
+    uploads,
     async stop() {
       clearInterval(tokenSweep);
+      uploads.stop();
       mailer.close();
     },
   };

@@ -79,6 +79,16 @@ export class MessageRepository extends DocumentTable<Message> {
       .run(username, userId);
   }
 
+  /** The ids of the stored files the room's messages announce. */
+  fileIdsInRoom(rid: string): string[] {
+    const rows = this.db
+      .prepare<[string], { id: string }>(
+        "SELECT DISTINCT json_extract(doc, '$.file._id') AS id FROM messages WHERE rid = ? AND json_extract(doc, '$.file._id') IS NOT NULL",
+      )
+      .all(rid);
+    return rows.map((row) => row.id);
+  }
+
   /**
    * Deletes every message of a room at once. No change events: messages reach clients through
    * the event streams and history calls, never through a publication of this table.

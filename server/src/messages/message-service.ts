@@ -5,7 +5,7 @@
  *
  * Times come from the server clock, kept strictly increasing within a room (`RoomClock`).
  */
-import type { Message, MessageInput, UserRef } from "@protocol/records";
+import type { Message, MessageFile, MessageInput, UserRef } from "@protocol/records";
 import { isSystemMessageType, type SystemMessageType } from "@protocol/records";
 import type { NotificationEvent } from "@protocol/streams";
 import { Errors, TavrelError } from "../ddp/errors";
@@ -95,7 +95,7 @@ export class MessageService {
       return known;
     }
     const { room } = this.deps.access.memberRoom(caller.ref._id, input.rid);
-    if (input.file) this.checkFile(caller, input.file._id);
+    const file = input.file ? this.announcedFile(caller, input.file._id) : undefined;
     this.checkText(input.msg, input.file !== undefined);
     const { mentions, channels } = this.mentionsOf(input.msg);
     const message: Message = {
@@ -106,18 +106,20 @@ export class MessageService {
       u: { ...caller.ref },
       ...(mentions.length > 0 ? { mentions } : {}),
       ...(channels.length > 0 ? { channels } : {}),
-      ...(input.file ? { file: { _id: input.file._id } } : {}),
+      ...(file ? { file } : {}),
     };
     const stored = this.store(message, true);
     this.notify(room, stored);
     return stored;
   }
 
-  private checkFile(caller: Caller, fileId: string): void {
+  /** A complete upload of the caller's, described from the server's own record. */
+  private announcedFile(caller: Caller, fileId: string): MessageFile {
     const upload = this.deps.uploads?.findById(fileId);
     if (!upload || upload.userId !== caller.ref._id || !upload.complete) {
       throw TavrelError.from(Errors.uploadNotFound);
     }
+    return { _id: upload._id, name: upload.name, type: upload.type, size: upload.size };
   }
 
   /** Desktop notices: mentioned members (`all`: every member) and a direct room's other member. */

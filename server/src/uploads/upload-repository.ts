@@ -26,4 +26,20 @@ export class UploadRepository extends DocumentTable<Upload> {
   constructor(db: Db, changes: ChangeBus) {
     super(db, changes, "uploads", Collections.uploads);
   }
+
+  /** The user's unfinished uploads, oldest first. */
+  unfinishedOf(userId: string): Upload[] {
+    return this.find("user_id = ? AND complete = 0", [userId], { orderBy: "rowid" });
+  }
+
+  idsOfUser(userId: string): string[] {
+    return this.find("user_id = ?", [userId]).map((upload) => upload._id);
+  }
+
+  /** Unfinished uploads that began before the time (ms). */
+  unfinishedBefore(time: number): string[] {
+    return this.find("complete = 0 AND json_extract(doc, '$.startedAt.\"$date\"') < ?", [time]).map(
+      (upload) => upload._id,
+    );
+  }
 }

@@ -107,6 +107,8 @@ export const en: Record<string, string> = {
   Esc_to: "Esc to",
   False: "False",
   Favorites: "Favorites",
+  FileUpload: "File Upload",
+  FileUpload_MaxFileSize: "Maximum File Upload Size (in bytes)",
   Follow_social_profiles:
     "Follow our social profiles, fork us on GitHub and share your thoughts about the Tavrel app on our board.",
   Forgot_password: "Forgot your password",

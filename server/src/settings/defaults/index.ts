@@ -2,6 +2,7 @@
 import type { Setting } from "@protocol/records";
 import { accountsSettings } from "./accounts";
 import { apiSettings } from "./api";
+import { fileUploadSettings } from "./file-upload";
 import { generalSettings } from "./general";
 import { layoutSettings } from "./layout";
 import { ldapSettings } from "./ldap";
@@ -20,6 +21,7 @@ export const defaultSettings: readonly Setting[] = [
   ...smtpSettings,
   ...layoutSettings,
   ...messageSettings,
+  ...fileUploadSettings,
   ...apiSettings,
   ...pushSettings,
   ...metaSettings,
