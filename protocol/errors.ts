@@ -89,7 +89,14 @@ export const Errors = {
     "You don't have any email as public email in your GitHub account",
   ),
   emailNotConfigured: define("error-email-not-configured", "Sending email is not configured"),
-  lastAdmin: define("error-last-admin", "The last administrator cannot be removed"),
+  /** Deactivating, demoting or deleting the only administrator who can still log in. */
+  lastAdmin: define(
+    "error-last-admin",
+    "The last active administrator cannot be deactivated, demoted or deleted",
+  ),
+  nameRequired: define("error-name-required", "The name is required"),
+  /** An invitation asks for more addresses in one call than the server sends. */
+  tooManyInvitations: define("error-too-many-invitations", "Too many addresses at once"),
 
   // Uploads
   fileTooLarge: define("error-file-too-large", "File is too large"),

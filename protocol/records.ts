@@ -157,7 +157,8 @@ export interface OnlineUser {
 }
 
 /** Kinds of setting values the editor can show; other kinds exist and are not shown. */
-export type SettingType = "group" | "string" | "int" | "boolean" | "select" | "color" | "action";
+export type SettingType =
+  "group" | "string" | "int" | "boolean" | "select" | "color" | "code" | "action";
 
 export type SettingValue = string | number | boolean | null;
 
@@ -201,6 +202,8 @@ export interface Setting {
   enableQuery?: SettingQuery | SettingQuery[];
   /** A secret (password, key): administrators see that it is set, never its value. */
   secret?: boolean;
+  /** The value the server ships with, which "reset to default" puts back (never for secrets). */
+  packageValue?: SettingValue;
   /** Time of the last change. */
   ts?: Date;
 }
@@ -269,8 +272,19 @@ export interface Statistics {
   maxRoomUsers?: number;
   avgChannelUsers?: number;
   avgPrivateGroupUsers?: number;
+  totalChannelMessages?: number;
+  totalPrivateGroupMessages?: number;
+  totalDirectMessages?: number;
+  /** Messages sent on each of the last 30 days (UTC), oldest first, today last. */
+  messagesPerDay?: DailyCount[];
   os?: HostStatistics;
   createdAt?: Date;
+}
+
+export interface DailyCount {
+  /** The UTC day as YYYY-MM-DD. */
+  day: string;
+  count: number;
 }
 
 export interface HostStatistics {

@@ -147,6 +147,8 @@ export interface NotifyUserEvents {
   /** A private system message for this user alone. */
   message: [message: Message];
   notification: [notice: NotificationEvent];
+  /** A room the user belonged to was deleted (by an administrator, or with its other member). */
+  roomDeleted: [room: { rid: string; t: RoomType; name?: string }];
   /** Emitted by clients; the server relays it only to the other member of a direct room. */
   webrtc: [signal: WebrtcSignal];
 }

@@ -18,6 +18,10 @@ import { digestOf } from "./accounts/passwords";
 import { registerRegistrationMethods } from "./accounts/registration-methods";
 import { TokenRepository, tokenMigrations } from "./accounts/token-repository";
 import { registerUsernameMethods, type UsernameListener } from "./accounts/username-methods";
+import { registerAdminMethods } from "./admin/admin-methods";
+import { Invitations } from "./admin/invitations";
+import { UserAdministration } from "./admin/user-administration";
+import { UserRemoval } from "./admin/user-removal";
 import { registerAvatarRoute } from "./avatars/avatar-route";
 import { AvatarStore } from "./avatars/avatar-store";
 import type { ServerContext } from "./context";
@@ -45,6 +49,7 @@ import { defaultSettings } from "./settings/defaults";
 import { SettingRepository, settingMigrations } from "./settings/setting-repository";
 import { registerSettingsFeature } from "./settings/settings-feature";
 import { SettingsService } from "./settings/settings-service";
+import { StatisticsService } from "./statistics/statistics";
 import { runMigrations } from "./storage/migrations";
 import { registerUploads, type Uploads } from "./uploads/upload-feature";
 import { UploadRepository, uploadMigrations } from "./uploads/upload-repository";
@@ -185,17 +190,37 @@ export async function createApp(context: ServerContext, options: AppOptions = {}
   );
   registerTranslationRoute(http);
   registerLocaleMethod(ddp.methods);
+  const uploads = registerUploads(context, {
+    uploads: repos.uploads,
+    messages: repos.messages,
+    settings,
+  });
   const chat = registerChat(context, {
     ...repos,
     authz,
     settings,
     membership,
+    uploadService: uploads.service,
   });
   usernameListeners.push(chat.onUsernameChanged);
-  const uploads = registerUploads(context, {
-    uploads: repos.uploads,
-    messages: repos.messages,
-    settings,
+  registerAdminMethods(ddp.methods, {
+    authz,
+    users: new UserAdministration({
+      users: repos.users,
+      authz,
+      onUsernameChanged: usernameListeners,
+      removal: new UserRemoval({
+        ...repos,
+        reports: chat.reports,
+        membership,
+        roomService: chat.rooms,
+        streams: chat.streams,
+        uploads: uploads.service,
+        avatars,
+      }),
+    }),
+    invitations: new Invitations(mailer, settings, now),
+    statistics: new StatisticsService(db, now),
   });
   http.setFallback(clientApp(config.clientDir, config.rootUrl).handler);
 

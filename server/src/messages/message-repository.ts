@@ -96,4 +96,14 @@ export class MessageRepository extends DocumentTable<Message> {
   removeAllOfRoom(rid: string): number {
     return this.db.prepare("DELETE FROM messages WHERE rid = ?").run(rid).changes;
   }
+
+  /**
+   * Deletes every message the user wrote, in any room; answers which ones, so their rooms can be
+   * told. No change events, as above.
+   */
+  removeAllOfUser(userId: string): { _id: string; rid: string }[] {
+    return this.db
+      .prepare("DELETE FROM messages WHERE user_id = ? RETURNING _id, rid")
+      .all(userId) as { _id: string; rid: string }[];
+  }
 }

@@ -47,6 +47,15 @@ export class ReportRepository extends DocumentTable<MessageReport> {
   constructor(db: Db, changes: ChangeBus) {
     super(db, changes, "message_reports", REPORTS_COLLECTION);
   }
+
+  /** The reports the user made and those that hold a copy of his messages. */
+  removeOfUser(userId: string): void {
+    const held = this.find(
+      "json_extract(doc, '$.reportedBy._id') = ? OR json_extract(doc, '$.message.u._id') = ?",
+      [userId, userId],
+    );
+    for (const report of held) this.remove(report._id);
+  }
 }
 
 export function registerReportMethod(

@@ -17,6 +17,7 @@
  * - Streams: `StreamHub` holds the listeners by event name and encodes each event once for all
  *   of them; `stream-listening` checks who may hear and `stream-emitting` who may send.
  */
+
 import { registerSlashCommands } from "../commands/slash-commands";
 import type { ServerContext } from "../context";
 import { emojiImageDir, registerEmojiRoute } from "../emoji/emoji-route";
@@ -39,6 +40,7 @@ import { registerSubscriptionMethods } from "../subscriptions/subscription-metho
 import { registerSubscriptionPublications } from "../subscriptions/subscription-publications";
 import { SubscriptionState } from "../subscriptions/subscription-state";
 import type { UploadRepository } from "../uploads/upload-repository";
+import type { UploadService } from "../uploads/upload-service";
 import type { UserRepository } from "../users/user-repository";
 import { createChatIndexes } from "./chat-indexes";
 import type { RoomMembership } from "./membership";
@@ -59,6 +61,8 @@ export interface ChatServices {
   subscriptions: SubscriptionRepository;
   messages: MessageRepository;
   uploads?: UploadRepository;
+  /** Removes the files posted in a room that is deleted. */
+  uploadService?: UploadService;
   authz: Authz;
   settings: SettingsService;
   membership: RoomMembership;
@@ -69,6 +73,7 @@ export interface Chat {
   rooms: RoomService;
   messages: MessageService;
   streams: ChatStreams;
+  reports: ReportRepository;
   /** To be told of every change of a user name. */
   onUsernameChanged(userId: string, previous: string | undefined, next: string): void;
 }
@@ -108,6 +113,8 @@ export function registerChat(context: ServerContext, services: ChatServices): Ch
     state,
     messages: services.messages,
     messageService: messages,
+    streams,
+    uploads: services.uploadService,
     now,
   });
   const reports = new ReportRepository(context.db, changes);
@@ -137,6 +144,7 @@ export function registerChat(context: ServerContext, services: ChatServices): Ch
     rooms,
     messages,
     streams,
+    reports,
     onUsernameChanged: followUsernameChanges(
       services.rooms,
       services.subscriptions,

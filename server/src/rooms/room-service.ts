@@ -8,7 +8,9 @@ import { Errors, TavrelError } from "../ddp/errors";
 import type { MessageRepository } from "../messages/message-repository";
 import type { MessageService } from "../messages/message-service";
 import { randomId } from "../storage/ids";
+import type { ChatStreams } from "../streams/chat-streams";
 import type { SubscriptionState } from "../subscriptions/subscription-state";
+import type { UploadService } from "../uploads/upload-service";
 import type { StoredUser } from "../users/user-repository";
 import type { RoomMembership } from "./membership";
 import type { Caller, RoomAccess } from "./room-access";
@@ -24,6 +26,8 @@ export interface RoomServiceDeps {
   state: SubscriptionState;
   messages: MessageRepository;
   messageService: MessageService;
+  streams: ChatStreams;
+  uploads?: Pick<UploadService, "removeUploadsOfRoom">;
   now: () => number;
 }
 
@@ -200,15 +204,29 @@ export class RoomService {
       .map((room) => ({ _id: room._id, name: room.name ?? "" }));
   }
 
-  /** `eraseRoom`: the room, its memberships and its messages; `delete-` + type. */
+  /** `eraseRoom`: with `delete-` + the room's type. */
   erase(caller: Caller, rid: string): void {
-    const { access, state, messages } = this.deps;
+    const { access } = this.deps;
     const room = access.room(rid);
     access.authz.require(caller.ref._id, `delete-${room.t satisfies RoomType}`);
-    this.rooms.transaction(() => {
-      messages.removeAllOfRoom(rid);
-      state.removeRoom(rid);
-      this.rooms.remove(rid);
+    this.remove(room);
+  }
+
+  /**
+   * Deletes the room with its uploads, messages and memberships in one transaction, then tells
+   * each former member, whose open screen of the room has nothing left to show.
+   */
+  remove(room: StoredRoom): void {
+    const { state, messages, uploads, streams } = this.deps;
+    const members = this.rooms.transaction(() => {
+      const members = state.membersOf(room._id);
+      uploads?.removeUploadsOfRoom(room._id);
+      messages.removeAllOfRoom(room._id);
+      state.removeRoom(room._id);
+      this.rooms.remove(room._id);
+      return members;
     });
+    const told = { rid: room._id, t: room.t, ...(room.name ? { name: room.name } : {}) };
+    for (const userId of members) streams.user(userId, "roomDeleted", told);
   }
 }

@@ -276,14 +276,35 @@ describe("lists, favourites and erasing", () => {
     expect((await failure(cid.client.call("hideRoom", rid))).error).toBe("error-not-in-room");
   });
 
-  test("erasing needs delete-<type> and removes room, memberships and messages", async () => {
+  test("erasing needs delete-<type>, removes everything of the room and tells its members", async () => {
     const { rid } = await ann.client.call<{ rid: string }>("createChannel", "doomed", ["bob"]);
+    repos().uploads.insert({
+      _id: "doomedFile",
+      name: "a.png",
+      size: 3,
+      type: "image/png",
+      complete: true,
+      uploading: false,
+      store: "tavrel_uploads",
+      extension: "png",
+      userId: ann.id,
+    });
     await ann.client.call("sendMessage", { _id: "doomedMessage1", rid, msg: "bye" });
+    await ann.client.call("sendMessage", {
+      _id: "doomedMessage2",
+      rid,
+      msg: "",
+      file: { _id: "doomedFile" },
+    });
+    await listen(bob.client, "notify-user", `${bob.id}/roomDeleted`);
     expect((await failure(ann.client.call("eraseRoom", rid))).error).toBe(403);
     expect(await admin.client.call("eraseRoom", rid)).toBe(true);
     expect(repos().rooms.findById(rid)).toBeUndefined();
     expect(repos().subscriptions.findByRoom(rid)).toEqual([]);
     expect(messagesOf(rid)).toEqual([]);
+    expect(repos().uploads.findById("doomedFile")).toBeUndefined();
+    const [told] = await hearEvents(bob.client, "notify-user", `${bob.id}/roomDeleted`);
+    expect(told.args).toEqual([{ rid, t: "c", name: "doomed" }]);
   });
 });
 

@@ -25,6 +25,8 @@ const DESCRIPTIVE_FIELDS = [
   "hidden",
   "blocked",
   "secret",
+  "values",
+  "packageValue",
 ] as const;
 
 export class SettingsService {
@@ -67,7 +69,10 @@ export class SettingsService {
         const given = Object.hasOwn(fixed, seeded._id) ? fixed[seeded._id] : undefined;
         const held = seeded.secret === true && given !== undefined;
         if (held) this.startSecrets.set(seeded._id, given);
-        const setting: Setting = held ? { ...seeded, blocked: true } : seeded;
+        const described: Setting = seeded.secret
+          ? seeded
+          : { ...seeded, packageValue: seeded.value ?? null };
+        const setting: Setting = held ? { ...described, blocked: true } : described;
         const value = held ? "" : given;
         if (!stored) {
           const record: Setting = { ...setting, ts: new Date(this.now()) };
@@ -171,6 +176,7 @@ function checkValue(setting: Setting, value: unknown): SettingValue {
       return value;
     case "string":
     case "color":
+    case "code":
       if (typeof value !== "string" || value.length > MAX_SETTING_TEXT) throw invalid();
       return value;
     case "select":
@@ -187,6 +193,7 @@ function checkValue(setting: Setting, value: unknown): SettingValue {
 export function publishedSetting(setting: Setting, setElsewhere = false): Record<string, unknown> {
   const { _id: _ignored, ...fields } = setting;
   if (setting.secret) {
+    delete fields.packageValue;
     const set = setElsewhere || (typeof setting.value === "string" && setting.value !== "");
     fields.value = set ? SECRET_SETTING_MASK : "";
   }

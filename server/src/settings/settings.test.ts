@@ -18,7 +18,10 @@ describe("default settings", () => {
     for (const [key, spec] of Object.entries(ClientSettingKeys)) {
       const setting = defaultSettings.find((s) => s._id === key);
       expect(setting, key).toBeDefined();
-      expect(setting?.type, key).toBe(spec.kind);
+      // Choices, colours and code hold text like a string setting; only the editor differs.
+      const textual = ["string", "select", "color", "code"];
+      const kind = textual.includes(setting?.type ?? "") ? "string" : setting?.type;
+      expect(kind, key).toBe(spec.kind);
       expect(setting?.public === true, key).toBe(spec.public);
       expect(setting?.secret === true, key).toBe("secret" in spec && spec.secret === true);
     }
@@ -90,6 +93,13 @@ describe("settings publications and saveSetting", () => {
     expect(admin.doc("tavrel_settings", "SMTP_Password")?.value).toBe(SECRET_SETTING_MASK);
     expect(admin.doc("tavrel_settings", "MAIL_URL")?.value).toBe("");
     expect(JSON.stringify(admin.messages)).not.toContain("smtp-secret");
+    // Defaults travel for resetting, except a secret's.
+    expect(admin.doc("tavrel_settings", "Site_Name")?.packageValue).toBe("Velmora");
+    expect(admin.doc("tavrel_settings", "SMTP_Password")).not.toHaveProperty("packageValue");
+    expect(admin.doc("tavrel_settings", "Meta_robots")).toMatchObject({
+      type: "select",
+      values: expect.arrayContaining([expect.objectContaining({ key: "NOINDEX,NOFOLLOW" })]),
+    });
     await Promise.all([plain.close(), admin.close()]);
   });
 
@@ -104,6 +114,14 @@ describe("settings publications and saveSetting", () => {
     ],
     ["a flag given a number", "Message_AllowEditing", 1, "error-invalid-setting-value"],
     ["a text given a flag", "Site_Name", true, "error-invalid-setting-value"],
+    ["a choice outside its values", "Meta_robots", "ALL", "error-invalid-setting-value"],
+    [
+      "a colour given a number",
+      "Accounts_OAuth_Custom_Gitlab_Button_Color",
+      5,
+      "error-invalid-setting-value",
+    ],
+    ["code given a flag", "Push_apn_cert", false, "error-invalid-setting-value"],
     ["an oversized text", "Site_Name", "x".repeat(100_001), "error-invalid-setting-value"],
     ["an unknown key", "No_Such_Setting", "x", "error-setting-not-found"],
     ["a group record", "General", "x", "error-setting-not-found"],

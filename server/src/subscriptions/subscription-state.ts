@@ -50,6 +50,11 @@ export class SubscriptionState {
     }
   }
 
+  /** User ids of the room's members. */
+  membersOf(rid: string): string[] {
+    return this.repository.findByRoom(rid).map((subscription) => subscription.u._id);
+  }
+
   removeRoom(rid: string): void {
     for (const subscription of this.repository.findByRoom(rid)) {
       this.repository.remove(subscription._id);

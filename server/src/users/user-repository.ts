@@ -88,6 +88,13 @@ export class UserRepository extends DocumentTable<StoredUser> {
     );
   }
 
+  /** Administrators who may still log in. */
+  activeAdminCount(): number {
+    return this.count(
+      "active IS NOT 0 AND EXISTS (SELECT 1 FROM json_each(doc, '$.roles') WHERE value = 'admin')",
+    );
+  }
+
   adminCount(): number {
     return this.count("EXISTS (SELECT 1 FROM json_each(doc, '$.roles') WHERE value = 'admin')");
   }

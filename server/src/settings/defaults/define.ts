@@ -1,10 +1,12 @@
 /** Helpers for writing the default settings tables, one module per group. */
-import type { Setting, SettingValue } from "@protocol/records";
+import type { Setting, SettingOption, SettingValue } from "@protocol/records";
 
 export interface SettingDefault {
   _id: string;
-  type: "string" | "int" | "boolean";
+  type: "string" | "int" | "boolean" | "select" | "color" | "code";
   value: SettingValue;
+  /** The choices of a "select". */
+  values?: SettingOption[];
   /** Seen by every client (the `settings` publication); administrators only otherwise. */
   public?: boolean;
   /** Passwords and keys: published masked, to administrators only. */
@@ -56,3 +58,25 @@ export const whole = (
   value: number,
   extra: Partial<SettingDefault> = {},
 ): SettingDefault => ({ _id, type: "int", value, ...extra });
+
+/** A choice among fixed values, each labelled by its translation key. */
+export const choice = (
+  _id: string,
+  value: string,
+  values: SettingOption[],
+  extra: Partial<SettingDefault> = {},
+): SettingDefault => ({ _id, type: "select", value, values, ...extra });
+
+/** A CSS colour, edited with a colour picker beside its text. */
+export const colour = (
+  _id: string,
+  value: string,
+  extra: Partial<SettingDefault> = {},
+): SettingDefault => ({ _id, type: "color", value, ...extra });
+
+/** Text in a formal syntax (certificates, markup), edited in a fixed-width text area. */
+export const code = (
+  _id: string,
+  value: string,
+  extra: Partial<SettingDefault> = {},
+): SettingDefault => ({ _id, type: "code", value, ...extra });

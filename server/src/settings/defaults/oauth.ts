@@ -3,7 +3,7 @@
  * custom OAuth 2.0 providers have the fields of `customProvider`, in a section of their own
  * (GitLab is a predefined custom provider).
  */
-import { flag, type SettingDefault, settingsGroup, text } from "./define";
+import { colour, flag, type SettingDefault, settingsGroup, text } from "./define";
 
 function provider(name: string, section: string): SettingDefault[] {
   const key = `Accounts_OAuth_${name}`;
@@ -26,8 +26,8 @@ export function customProvider(name: string, section: string, url = ""): Setting
     text(key("ID"), "", label("ID")),
     text(key("Secret"), "", { ...label("Secret"), secret: true }),
     text(key("Button_Label_Text"), section, label("Button_Label_Text")),
-    text(key("Button_Label_Color"), "#FFFFFF", label("Button_Label_Color")),
-    text(key("Button_Color"), "#13679A", label("Button_Color")),
+    colour(key("Button_Label_Color"), "#FFFFFF", label("Button_Label_Color")),
+    colour(key("Button_Color"), "#13679A", label("Button_Color")),
   ];
 }
 

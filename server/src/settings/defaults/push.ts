@@ -1,4 +1,4 @@
-import { flag, settingsGroup, text } from "./define";
+import { code, flag, settingsGroup, text } from "./define";
 
 export const pushSettings = settingsGroup("Push", 8, [
   flag("Push_enable", false, { public: true }),
@@ -8,8 +8,8 @@ export const pushSettings = settingsGroup("Push", 8, [
   text("Push_gcm_api_key", "", { secret: true }),
   text("Push_apn_passphrase", "", { secret: true }),
   text("Push_apn_key", "", { multiline: true, secret: true }),
-  text("Push_apn_cert", "", { multiline: true }),
+  code("Push_apn_cert", ""),
   text("Push_apn_dev_passphrase", "", { secret: true }),
   text("Push_apn_dev_key", "", { multiline: true, secret: true }),
-  text("Push_apn_dev_cert", "", { multiline: true }),
+  code("Push_apn_dev_cert", ""),
 ]);
