@@ -45,6 +45,12 @@ export interface MessageUrl {
   headers?: UrlHeaders;
   meta?: UrlMeta;
   parsedUrl?: ParsedUrl;
+  /**
+   * For a link to a raster image: where the app loads it from, a path of the server's image
+   * proxy under its root address. Page images (`ogImage`, `twitterImage` of `meta`) are proxy
+   * paths as well, so the app never loads an outside address itself.
+   */
+  imageUrl?: string;
   /** Set on the client only, when the user asks to load the images of this preview. */
   downloadImages?: boolean;
 }

@@ -41,6 +41,7 @@ import {
 import { registerPermissionPublications } from "./permissions/publications";
 import { registerPresenceMethods } from "./presence/presence-methods";
 import { PresenceService } from "./presence/presence-service";
+import { type Previews, previewMigrations, registerPreviews } from "./previews/previews-feature";
 import { type Chat, chatMigrations, registerChat } from "./rooms/chat-feature";
 import { RoomMembership } from "./rooms/membership";
 import { RoomRepository, roomMigrations } from "./rooms/room-repository";
@@ -85,6 +86,7 @@ export interface App {
   avatars: AvatarStore;
   /** The file store; `uploads.service` removes a user's or a room's files. */
   uploads: Uploads;
+  previews: Previews;
   stop(): Promise<void>;
 }
 
@@ -103,6 +105,7 @@ export async function createApp(context: ServerContext, options: AppOptions = {}
       ...messageMigrations,
       ...uploadMigrations,
       ...chatMigrations,
+      ...previewMigrations,
     ],
     now,
   );
@@ -222,6 +225,11 @@ export async function createApp(context: ServerContext, options: AppOptions = {}
     invitations: new Invitations(mailer, settings, now),
     statistics: new StatisticsService(db, now),
   });
+  const previews = registerPreviews(context, {
+    messages: repos.messages,
+    settings,
+    publish: (message) => chat.streams.message(message),
+  });
   http.setFallback(clientApp(config.clientDir, config.rootUrl).handler);
 
   return {
@@ -236,9 +244,11 @@ export async function createApp(context: ServerContext, options: AppOptions = {}
     mailer,
     avatars,
     uploads,
+    previews,
     async stop() {
       clearInterval(tokenSweep);
       uploads.stop();
+      previews.stop();
       mailer.close();
     },
   };

@@ -18,6 +18,8 @@ export interface ServerConfig {
   /** The repository's root (sounds, emoji and other shipped files are found from here). */
   repoRoot: string;
   smtp?: SmtpOptions;
+  /** Private hosts that link previews may fetch all the same (intranets, tests). */
+  previewPrivateHosts?: string[];
 }
 
 export interface ServerContext {

@@ -1,12 +1,13 @@
 /**
  * `npm start`: runs the reference server until SIGINT or SIGTERM. Configuration comes from the
  * environment (PORT, HOST, DATA_DIR, ROOT_URL, ADMIN_USERNAME, ADMIN_EMAIL, ADMIN_PASSWORD,
- * SMTP_HOST, SMTP_PORT, SMTP_USERNAME, SMTP_PASSWORD, SMTP_FROM) or the matching flags
+ * SMTP_HOST, SMTP_PORT, SMTP_USERNAME, SMTP_PASSWORD, SMTP_FROM, PREVIEW_PRIVATE_HOSTS) or the matching flags
  * (--port, --host, --data-dir, --root-url); flags win, and an empty variable counts as unset.
  */
 import { resolve } from "node:path";
 import { parseArgs } from "node:util";
 import type { AdminAccount, SmtpOptions } from "./options";
+import { splitHostList } from "./previews/address-policy";
 import { startServer } from "./server";
 
 function fail(message: string): never {
@@ -49,7 +50,8 @@ const USAGE = `Usage: npm start -- [--port N] [--host ADDRESS] [--data-dir PATH]
 
 The first administrator comes from ADMIN_USERNAME, ADMIN_EMAIL and ADMIN_PASSWORD (all three,
 read at the first start only); mail goes out through SMTP_HOST, SMTP_PORT, SMTP_USERNAME,
-SMTP_PASSWORD and SMTP_FROM, or the SMTP settings of the administration.`;
+SMTP_PASSWORD and SMTP_FROM, or the SMTP settings of the administration. Link previews read
+public addresses only; PREVIEW_PRIVATE_HOSTS lists private hosts they may read as well.`;
 
 function parseFlags() {
   try {
@@ -86,6 +88,7 @@ async function main(): Promise<void> {
     rootUrl,
     admin: adminFromEnv(env),
     smtp: smtpFromEnv(env),
+    previewPrivateHosts: splitHostList(env.PREVIEW_PRIVATE_HOSTS),
   });
   console.log(`Tavrel is running at ${server.url}`);
   let stopping = false;

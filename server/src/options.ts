@@ -38,6 +38,11 @@ export interface ServerOptions {
   admin?: AdminAccount;
   /** SMTP settings applied at start (they override the stored SMTP settings). */
   smtp?: SmtpOptions;
+  /**
+   * Private hosts (names, addresses or CIDR ranges) that link previews may fetch although
+   * they are not on public addresses: an intranet's sites, or a test's local pages.
+   */
+  previewPrivateHosts?: string[];
   log?: Logger;
   /** The clock used for tokens, presence and rate limits; tests hand in their own. */
   now?: () => number;

@@ -73,6 +73,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
         clientDir: options.clientDir ?? `${repoRoot}dist/client`,
         repoRoot,
         smtp: options.smtp,
+        previewPrivateHosts: options.previewPrivateHosts,
       },
       db,
       changes,

@@ -48,6 +48,9 @@ export const en: Record<string, string> = {
   API: "API",
   API_Analytics: "Analytics",
   API_Embed: "Embed",
+  API_Embed_Private_Hosts: "Private hosts allowed for link previews",
+  API_Embed_Private_Hosts_Description:
+    "Host names, addresses or address ranges (10.1.0.0/16) on private networks whose pages link previews may read, separated by commas. Leave empty to read public addresses only.",
   are_also_typing: "are also typing",
   are_typing: "are typing",
   Are_you_sure: "Are you sure?",
