@@ -5,10 +5,14 @@
  * Then the same payloads (the frames our server sent) go through a plain `ws` server that
  * broadcasts each one to the same number of sockets, as the baseline of the same run.
  *
- * Prints, for both: delivery latency p50 and p99 (from the sender's send to a listener's
+ * Two cases, each against that baseline: first the one users live in, where the listeners are
+ * members of the channel and hold their memberships (`subscription`), so that every message
+ * also raises their unread counters; then listeners who only visit the channel.
+ *
+ * Prints, for each: delivery latency p50 and p99 (from the sender's send to a listener's
  * receipt) and messages delivered per second, then the throughput ratio ours / plain.
- * Targets: p99 at most 100 ms, ratio at least 0.3. With MEMBERS=1 the listeners are members of
- * the channel, so every message also updates their unread counters.
+ * Targets: p99 at most 50 ms, ratio at least 0.6. Also prints how long `sendMessage` itself
+ * takes in the members' room, measured inside the server (target: p99 under 1 ms).
  *
  * The servers run in child processes (the clients' work is not theirs); the clients share this
  * process and read only what they need of each frame.
@@ -25,10 +29,12 @@ import WebSocket, { WebSocketServer } from "ws";
 const LISTENERS = Number(process.env.LISTENERS ?? 1000);
 const MESSAGES = Number(process.env.MESSAGES ?? 2000);
 const WINDOW = Number(process.env.WINDOW ?? 4);
-const MEMBERS = process.env.MEMBERS === "1";
 const CONCURRENT_OPENS = 100;
-const TARGET_P99_MS = 100;
-const TARGET_RATIO = 0.3;
+const TARGET_P99_MS = 50;
+const TARGET_RATIO = 0.6;
+const TARGET_SEND_MS = 1;
+/** Sends timed inside the server, after as many to warm up. */
+const TIMED_SENDS = 500;
 /** Every message carries this marker followed by its number, which the listeners look for. */
 const MARK = "fanout#";
 const FILLER = " a line of chat of ordinary length, with a few words in it to carry along";
@@ -39,10 +45,13 @@ interface FromChild {
   rid?: string;
   sender?: string;
   tokens?: string[];
+  /** `sendMessage` inside the server: p50 and p99 in ms. */
+  send?: [number, number];
 }
 
-// The chat server: started by the parent with `--ours`.
+// The chat server: started by the parent with `--ours` (and `--members`).
 async function runOurs(): Promise<void> {
+  const members = process.argv.includes("--members");
   const { startServer } = await import("../server/src/server");
   const { silentLogger } = await import("../server/src/options");
   const { randomId } = await import("../server/src/storage/ids");
@@ -74,11 +83,12 @@ async function runOurs(): Promise<void> {
     msgs: 0,
     ts: new Date(),
   });
-  const joiners = MEMBERS ? ids : ids.slice(0, 1);
+  const joiners = members ? ids : ids.slice(0, 1);
   repos.rooms.transaction(() => {
     for (const [i, id] of joiners.entries())
       membership.join(room, { _id: id, username: `user${i}` });
   });
+  const send = members ? timeSends(server.app, ids[0], room._id) : undefined;
   process.on("message", async () => {
     await server.close();
     rmSync(dataDir, { recursive: true, force: true });
@@ -90,7 +100,30 @@ async function runOurs(): Promise<void> {
     rid: room._id,
     sender: tokens[0],
     tokens: tokens.slice(1),
+    send,
   } satisfies FromChild);
+}
+
+/** Times `sendMessage`'s work in the room, as the method runs it, without the sockets. */
+function timeSends(
+  app: Awaited<ReturnType<typeof import("../server/src/server")["startServer"]>>["app"],
+  userId: string,
+  rid: string,
+): [number, number] {
+  const caller = app.chat.access.caller(userId);
+  const times: number[] = [];
+  for (let i = 0; i < 2 * TIMED_SENDS; i++) {
+    const started = performance.now();
+    app.chat.messages.send(caller, {
+      _id: `timed${String(i).padStart(8, "0")}`,
+      rid,
+      msg: text(i),
+    });
+    if (i >= TIMED_SENDS) times.push(performance.now() - started);
+  }
+  app.repos.subscriptions.unread.flushAll();
+  times.sort((a, b) => a - b);
+  return [times[Math.floor(times.length / 2)], times[Math.floor(times.length * 0.99)]];
 }
 
 // The baseline: a plain `ws` server that relays whatever the sender sends to every other socket.
@@ -114,10 +147,8 @@ async function runPlain(): Promise<void> {
   } satisfies FromChild);
 }
 
-function startChild(
-  mode: "--ours" | "--plain",
-): Promise<{ child: ChildProcess; ready: FromChild }> {
-  const child = fork(fileURLToPath(import.meta.url), [mode], {
+function startChild(mode: string[]): Promise<{ child: ChildProcess; ready: FromChild }> {
+  const child = fork(fileURLToPath(import.meta.url), mode, {
     execArgv: ["--import", "tsx"],
     stdio: ["ignore", "inherit", "inherit", "ipc"],
   });
@@ -236,8 +267,14 @@ function text(seq: number): string {
   return `${MARK}${String(seq).padStart(8, "0")}${FILLER}`;
 }
 
-async function runOursClients(): Promise<{ figures: Figures; frames: string[] }> {
-  const { child, ready } = await startChild("--ours");
+interface OursRun {
+  figures: Figures;
+  frames: string[];
+  send?: [number, number];
+}
+
+async function runOursClients(members: boolean): Promise<OursRun> {
+  const { child, ready } = await startChild(members ? ["--ours", "--members"] : ["--ours"]);
   if (!ready.tokens || !ready.sender || !ready.rid) {
     throw new Error("the chat server did not start");
   }
@@ -249,6 +286,8 @@ async function runOursClients(): Promise<{ figures: Figures; frames: string[] }>
     socket.send(
       JSON.stringify({ msg: "method", id: "l", method: "login", params: [{ resume: token }] }),
     );
+    // Members hold their memberships, as the app does; the stream's ready comes after it.
+    if (members) socket.send(JSON.stringify({ msg: "sub", id: "s", name: "subscription" }));
     socket.send(JSON.stringify({ msg: "sub", id: "m", name: "stream-messages", params: [rid] }));
   };
   const sockets = await openAll((i) => listener(url, deliveries, subscribe(tokens[i])));
@@ -265,11 +304,11 @@ async function runOursClients(): Promise<{ figures: Figures; frames: string[] }>
   );
   for (const socket of [...sockets, sender]) socket.terminate();
   await stopChild(child);
-  return { figures: figures(deliveries, elapsed), frames: deliveries.frames };
+  return { figures: figures(deliveries, elapsed), frames: deliveries.frames, send: ready.send };
 }
 
 async function runPlainClients(frames: string[]): Promise<Figures> {
-  const { child, ready } = await startChild("--plain");
+  const { child, ready } = await startChild(["--plain"]);
   const url = `ws://127.0.0.1:${ready.port}/`;
   const deliveries = new Deliveries();
   const connected = (_socket: WebSocket, done: () => void) => done();
@@ -288,22 +327,32 @@ async function runPlainClients(frames: string[]): Promise<Figures> {
 }
 
 async function main(): Promise<void> {
-  console.log(
-    `${LISTENERS} listeners, ${MESSAGES} messages, at most ${WINDOW} in flight${MEMBERS ? ", listeners are members" : ""}`,
-  );
-  const ours = await runOursClients();
-  const plain = await runPlainClients(ours.frames);
+  console.log(`${LISTENERS} listeners, ${MESSAGES} messages, at most ${WINDOW} in flight`);
+  const members = await runOursClients(true);
+  const visitors = await runOursClients(false);
+  const plain = await runPlainClients(members.frames);
   const line = (name: string, f: Figures) =>
     console.log(
       `${name}: latency p50 ${f.p50.toFixed(1)} ms, p99 ${f.p99.toFixed(1)} ms, ${Math.round(f.perSecond).toLocaleString("en")} messages delivered per second (${Math.round(f.messagesPerSecond)} posts per second reaching all listeners)`,
     );
-  line("ours ", ours.figures);
-  line("plain", plain);
-  const ratio = ours.figures.perSecond / plain.perSecond;
-  console.log(`ratio ours / plain (deliveries per second): ${ratio.toFixed(2)}`);
-  console.log(
-    `targets: p99 ≤ ${TARGET_P99_MS} ms ${ours.figures.p99 <= TARGET_P99_MS ? "met" : "missed"}; ratio ≥ ${TARGET_RATIO} ${ratio >= TARGET_RATIO ? "met" : "missed"}`,
-  );
+  const verdict = (ok: boolean) => (ok ? "met" : "missed");
+  const compare = (name: string, f: Figures) => {
+    const ratio = f.perSecond / plain.perSecond;
+    console.log(
+      `${name}: ratio ours / plain (deliveries per second) ${ratio.toFixed(2)}; targets: p99 ≤ ${TARGET_P99_MS} ms ${verdict(f.p99 <= TARGET_P99_MS)}, ratio ≥ ${TARGET_RATIO} ${verdict(ratio >= TARGET_RATIO)}`,
+    );
+  };
+  line("ours, listeners are members    ", members.figures);
+  line("ours, listeners are not members", visitors.figures);
+  line("plain ws broadcast             ", plain);
+  compare("members    ", members.figures);
+  compare("not members", visitors.figures);
+  if (members.send) {
+    const [p50, p99] = members.send;
+    console.log(
+      `sendMessage inside the server, room of ${LISTENERS + 1} members: p50 ${p50.toFixed(3)} ms, p99 ${p99.toFixed(3)} ms; target p99 < ${TARGET_SEND_MS} ms ${verdict(p99 < TARGET_SEND_MS)}`,
+    );
+  }
 }
 
 const mode = process.argv[2];

@@ -117,7 +117,9 @@ export async function createApp(context: ServerContext, options: AppOptions = {}
     permissions: new PermissionRepository(db, changes),
     roles: new RoleRepository(db, changes),
     rooms: new RoomRepository(db, changes),
-    subscriptions: new SubscriptionRepository(db, changes),
+    subscriptions: new SubscriptionRepository(db, changes, (error) =>
+      context.log.error("Counting unread messages failed", error),
+    ),
     messages: new MessageRepository(db, changes),
     uploads: new UploadRepository(db, changes),
   };
@@ -249,6 +251,7 @@ export async function createApp(context: ServerContext, options: AppOptions = {}
       clearInterval(tokenSweep);
       uploads.stop();
       previews.stop();
+      repos.subscriptions.unread.close();
       mailer.close();
     },
   };

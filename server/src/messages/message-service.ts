@@ -49,7 +49,7 @@ export class MessageService {
     const { messages, access, state } = this.deps;
     const stored = messages.transaction(() => {
       const inserted = messages.insert(message);
-      access.rooms.update(message.rid, { inc: { msgs: 1 }, set: { lm: message.ts } });
+      access.rooms.countMessage(message.rid, message.ts);
       if (countsAsUnread) state.countNewMessage(message.rid, message.u._id);
       return inserted;
     });
@@ -126,15 +126,17 @@ export class MessageService {
   private notify(room: StoredRoom, message: Message): void {
     const { access, streams } = this.deps;
     const sender = message.u;
+    const mentioned = new Set<string>();
+    for (const mention of message.mentions ?? []) if (mention._id) mentioned.add(mention._id);
+    // Most messages mention nobody: the members are looked up only when someone may be told.
+    if (room.t !== "d" && mentioned.size === 0) return;
     const recipients = new Set<string>();
-    const members = access.subscriptions.findByRoom(room._id);
-    if (room.t === "d") {
-      for (const member of members) recipients.add(member.u._id);
-    }
-    const mentioned = new Set((message.mentions ?? []).map((mention) => mention._id));
-    const everyone = mentioned.has("all");
-    for (const member of members) {
-      if (everyone || mentioned.has(member.u._id)) recipients.add(member.u._id);
+    if (room.t === "d" || mentioned.has("all")) {
+      for (const member of access.subscriptions.findByRoom(room._id)) recipients.add(member.u._id);
+    } else {
+      for (const userId of mentioned) {
+        if (access.membership(userId, room._id)) recipients.add(userId);
+      }
     }
     recipients.delete(sender._id);
     if (recipients.size === 0) return;

@@ -1,6 +1,6 @@
 import type { Message, Room, Subscription } from "@protocol/records";
 import type { NotificationEvent } from "@protocol/streams";
-import { afterAll, beforeAll, describe, expect, test } from "vitest";
+import { afterAll, beforeAll, describe, expect, test, vi } from "vitest";
 import { failure } from "../testing/call-failure";
 import { type ChatUser, connectAgain, signInAll } from "../testing/chat-users";
 import { heard, hearEvents, listen } from "../testing/stream-events";
@@ -60,7 +60,10 @@ describe("sending", () => {
     const annBefore = membershipOf(rid, ann);
     const msgsBefore = roomOf(rid).msgs ?? 0;
     const message = await send(ann, rid, "are you there?");
-    expect(membershipOf(rid, bob)).toMatchObject({ unread: 1, alert: true, open: true });
+    // Counted off the send path, a moment later.
+    await vi.waitFor(() =>
+      expect(membershipOf(rid, bob)).toMatchObject({ unread: 1, alert: true, open: true }),
+    );
     expect(membershipOf(rid, ann)).toEqual(annBefore);
     expect(roomOf(rid).msgs).toBe(msgsBefore + 1);
     expect(roomOf(rid).lm).toEqual(message.ts);
@@ -77,12 +80,16 @@ describe("sending", () => {
   });
 
   test("a re-sent message is stored once and answered as the first time", async () => {
+    const counted = () => {
+      app().repos.subscriptions.unread.flushAll();
+      return membershipOf(rid, bob).unread;
+    };
     const first = await send(ann, rid, "only once", "resentId0001");
-    const unread = membershipOf(rid, bob).unread;
+    const unread = counted();
     const second = await send(ann, rid, "only once", "resentId0001");
     expect(second).toEqual(first);
     expect(app().repos.messages.count("_id = ?", ["resentId0001"])).toBe(1);
-    expect(membershipOf(rid, bob).unread).toBe(unread);
+    expect(counted()).toBe(unread);
     // Another user cannot claim a known id.
     expect((await failure(send(bob, rid, "mine now", "resentId0001"))).error).toBe(
       "error-invalid-message",

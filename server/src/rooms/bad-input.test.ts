@@ -15,6 +15,8 @@ beforeAll(async () => {
   ({ rid } = await ann.client.call<{ rid: string }>("createChannel", "inputs", ["bob"]));
   messageId = "goodMessage01";
   await ann.client.call("sendMessage", { _id: messageId, rid, msg: "hello" });
+  // Its unread count is applied now rather than during a case below.
+  server.server.app.repos.subscriptions.unread.flushAll();
 });
 afterAll(() => server.stop());
 

@@ -72,6 +72,7 @@ export interface Chat {
   access: RoomAccess;
   rooms: RoomService;
   messages: MessageService;
+  state: SubscriptionState;
   streams: ChatStreams;
   reports: ReportRepository;
   /** To be told of every change of a user name. */
@@ -143,6 +144,7 @@ export function registerChat(context: ServerContext, services: ChatServices): Ch
     access,
     rooms,
     messages,
+    state,
     streams,
     reports,
     onUsernameChanged: followUsernameChanges(

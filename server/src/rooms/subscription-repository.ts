@@ -7,6 +7,7 @@ import type { ChangeBus } from "../storage/changes";
 import type { Db } from "../storage/database";
 import { createDocumentTable, DocumentTable, jsonColumn } from "../storage/document-table";
 import type { Migration } from "../storage/migrations";
+import { UnreadBatches } from "./unread-batches";
 
 export const subscriptionMigrations: Migration[] = [
   {
@@ -28,11 +29,17 @@ export const subscriptionMigrations: Migration[] = [
 ];
 
 export class SubscriptionRepository extends DocumentTable<Subscription> {
-  private newMessageStatement: Statement<[string, string], { _id: string; doc: string }> | null =
-    null;
+  private countStatement: Statement<[number, string, string, number, string], Row> | null = null;
+  private flagsStatement: Statement<[string], FlagsRow> | null = null;
+  /** New messages not yet counted, applied a room at a time off the send path. */
+  readonly unread: UnreadBatches;
 
-  constructor(db: Db, changes: ChangeBus) {
+  constructor(db: Db, changes: ChangeBus, onError: (error: unknown) => void = () => {}) {
     super(db, changes, "subscriptions", Collections.subscriptions);
+    this.unread = new UnreadBatches(
+      (rid, bySender) => this.countNewMessages(rid, bySender),
+      onError,
+    );
   }
 
   findByRoomAndUser(rid: string, userId: string): Subscription | undefined {
@@ -47,37 +54,76 @@ export class SubscriptionRepository extends DocumentTable<Subscription> {
     return this.find("rid = ?", [rid]);
   }
 
-  /**
-   * One more unread message for every member of the room but the sender, who also see the room
-   * in their lists again: one statement for the whole room (a channel may have thousands of
-   * members), then one change event per membership.
-   */
+  /** A new member starts after the messages already sent: those are counted first. */
+  override insert(doc: Subscription): Subscription {
+    this.unread.flush(doc.rid);
+    return super.insert(doc);
+  }
+
+  /** One more unread message for every member of the room but the sender, counted soon. */
   countNewMessage(rid: string, senderId: string): void {
-    const before = new Map(
-      this.find("rid = ? AND user_id != ?", [rid, senderId]).map((s) => [s._id, s]),
+    this.unread.add(rid, senderId);
+  }
+
+  /**
+   * Counts a batch of new messages: each member gains the messages that others sent, and sees
+   * the room again, marked unseen. One statement for the whole room (a channel may have
+   * thousands of members), then one change event per membership that changed.
+   */
+  private countNewMessages(rid: string, bySender: ReadonlyMap<string, number>): void {
+    let total = 0;
+    for (const count of bySender.values()) total += count;
+    const own = JSON.stringify(Object.fromEntries(bySender));
+    this.flagsStatement ??= this.db.prepare<[string], FlagsRow>(
+      `SELECT _id, json_extract(doc, '$.alert') AS alert, json_extract(doc, '$.open') AS open
+       FROM subscriptions WHERE rid = ?`,
     );
-    if (before.size === 0) return;
-    this.newMessageStatement ??= this.db.prepare<[string, string], { _id: string; doc: string }>(
+    // A member's share of the batch: everything but his own messages.
+    const othersSent = "(? - COALESCE((SELECT value FROM json_each(?) WHERE key = user_id), 0))";
+    this.countStatement ??= this.db.prepare<[number, string, string, number, string], Row>(
       `UPDATE subscriptions SET doc = json_set(doc,
-         '$.unread', COALESCE(json_extract(doc, '$.unread'), 0) + 1,
+         '$.unread', COALESCE(json_extract(doc, '$.unread'), 0) + ${othersSent},
          '$.alert', json('true'),
          '$.open', json('true'))
-       WHERE rid = ? AND user_id != ? RETURNING _id, doc`,
+       WHERE rid = ? AND ${othersSent} > 0 RETURNING _id, doc`,
     );
-    for (const row of this.newMessageStatement.all(rid, senderId)) {
-      this.changes.emit({
-        collection: this.collection,
-        kind: "changed",
-        id: row._id,
-        fields: ["unread", "alert", "open"],
-        doc: fromJSONValue(JSON.parse(row.doc)) as Record<string, unknown>,
-        before: before.get(row._id) as Record<string, unknown> | undefined,
-      });
-    }
+    this.transaction(() => {
+      const flags = new Map(this.flagsStatement?.all(rid).map((row) => [row._id, row]));
+      const rows = this.countStatement?.all(total, own, rid, total, own) ?? [];
+      for (const row of rows) {
+        const doc = fromJSONValue(JSON.parse(row.doc)) as Subscription;
+        const old = flags.get(row._id);
+        const before = {
+          ...doc,
+          unread: (doc.unread ?? 0) - (total - (bySender.get(doc.u._id) ?? 0)),
+          alert: old?.alert === 1,
+          open: old?.open === 1,
+        };
+        this.changes.emit({
+          collection: this.collection,
+          kind: "changed",
+          id: row._id,
+          fields: ["unread", "alert", "open"],
+          doc: doc as unknown as Record<string, unknown>,
+          before,
+        });
+      }
+    });
   }
 
   /** The member's roles in the room's scope. */
   rolesOf(userId: string, rid: string): string[] {
     return this.findByRoomAndUser(rid, userId)?.roles ?? [];
   }
+}
+
+interface Row {
+  _id: string;
+  doc: string;
+}
+
+interface FlagsRow {
+  _id: string;
+  alert: number | null;
+  open: number | null;
 }

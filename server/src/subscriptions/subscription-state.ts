@@ -24,15 +24,24 @@ export class SubscriptionState {
     this.repository.countNewMessage(rid, senderId);
   }
 
+  /** The member's record with every message sent so far counted. */
+  private current(subscription: Subscription): Subscription {
+    if (!this.repository.unread.hasPending(subscription.rid)) return subscription;
+    this.repository.unread.flush(subscription.rid);
+    return this.repository.findById(subscription._id) ?? subscription;
+  }
+
   /** The member has read everything up to now. */
-  read(subscription: Subscription): void {
+  read(given: Subscription): void {
+    const subscription = this.current(given);
     const set: Record<string, unknown> = { ls: this.clock.mark(subscription.rid) };
     if (subscription.unread !== 0) set.unread = 0;
     if (subscription.alert !== false) set.alert = false;
     this.repository.update(subscription._id, { set });
   }
 
-  setOpen(subscription: Subscription, open: boolean): void {
+  setOpen(given: Subscription, open: boolean): void {
+    const subscription = this.current(given);
     const set: Record<string, unknown> = { open };
     if (!open) set.alert = false;
     this.repository.update(subscription._id, { set });
@@ -56,6 +65,7 @@ export class SubscriptionState {
   }
 
   removeRoom(rid: string): void {
+    this.repository.unread.drop(rid);
     for (const subscription of this.repository.findByRoom(rid)) {
       this.repository.remove(subscription._id);
     }
