@@ -19,6 +19,7 @@ import type {
   UserPreferences,
   UserStatus,
 } from "./records";
+import type { SearchOrder } from "./search-terms";
 import type { StreamEmitMethods } from "./streams";
 
 /** A message as the message calls need it: a cached record or a fresh input both fit. */
@@ -200,7 +201,14 @@ export interface MethodSignatures {
   loadMissedMessages: { args: [rid: string, since: Date]; result: Message[] };
   readMessages: { args: [rid: string]; result: undefined };
   reportMessage: { args: [message: MessageRef, reason: string]; result: undefined };
-  messageSearch: { args: [text: string, rid: string]; result: MessageSearchResult };
+  /**
+   * At most SEARCH_MAX_RESULTS messages of the room holding every word of the text (see
+   * `searchTerms`), newest first unless `order` asks for the best matches first.
+   */
+  messageSearch: {
+    args: [text: string, rid: string, order?: SearchOrder];
+    result: MessageSearchResult;
+  };
 
   // User administration
   updateUser: { args: [user: UserUpdate]; result: true };

@@ -30,6 +30,7 @@ import { registerHealth } from "./http/health";
 import { staticDirectory } from "./http/static-files";
 import { registerLocaleMethod, registerTranslationRoute } from "./i18n/translations";
 import { Mailer } from "./mail/mailer";
+import { messageIndexMigrations } from "./messages/message-index";
 import { MessageRepository, messageMigrations } from "./messages/message-repository";
 import type { AdminAccount } from "./options";
 import { Authz } from "./permissions/authz";
@@ -103,6 +104,7 @@ export async function createApp(context: ServerContext, options: AppOptions = {}
       ...roomMigrations,
       ...subscriptionMigrations,
       ...messageMigrations,
+      ...messageIndexMigrations,
       ...uploadMigrations,
       ...chatMigrations,
       ...previewMigrations,

@@ -1,10 +1,11 @@
 /** Stored messages of every room, ordered by time within a room. */
 import type { Message } from "@protocol/records";
+import type { SearchOrder } from "@protocol/search-terms";
 import type { ChangeBus } from "../storage/changes";
 import type { Db } from "../storage/database";
 import { createDocumentTable, DocumentTable, jsonColumn } from "../storage/document-table";
 import type { Migration } from "../storage/migrations";
-import { likePattern } from "../users/user-repository";
+import { MessageIndex } from "./message-index";
 
 export const MESSAGES_COLLECTION = "tavrel_message";
 
@@ -32,8 +33,11 @@ export const messageMigrations: Migration[] = [
 ];
 
 export class MessageRepository extends DocumentTable<Message> {
+  private readonly index: MessageIndex;
+
   constructor(db: Db, changes: ChangeBus) {
     super(db, changes, "messages", MESSAGES_COLLECTION);
+    this.index = new MessageIndex(db);
   }
 
   countInRoom(rid: string): number {
@@ -63,13 +67,15 @@ export class MessageRepository extends DocumentTable<Message> {
     ]);
   }
 
-  /** Ordinary messages of the room whose text holds `text` (plain text, any case), newest first. */
-  search(rid: string, text: string, limit: number): Message[] {
-    return this.find(
-      "rid = ? AND json_extract(doc, '$.t') IS NULL AND lower(json_extract(doc, '$.msg')) LIKE lower(?) ESCAPE '\\'",
-      [rid, likePattern(text)],
-      { orderBy: "ts DESC", limit },
-    );
+  /**
+   * Ordinary messages of the room holding every term (as a word or the start of one), newest
+   * first or best match first, through the full-text index.
+   */
+  search(rid: string, terms: readonly string[], order: SearchOrder, limit: number): Message[] {
+    return this.index.find(rid, terms, order, limit).flatMap((id) => {
+      const message = this.findById(id);
+      return message ? [message] : [];
+    });
   }
 
   /** The author's new user name on all his messages (no change events, as below). */

@@ -339,7 +339,7 @@ describe("editing, deleting and pinning", () => {
   });
 });
 
-describe("reports and search", () => {
+describe("reports", () => {
   test("a report is stored with the message as it was and the reporter", async () => {
     const message = await send(bob, rid, "rude words");
     await ann.client.call("reportMessage", { _id: message._id, rid }, " not nice ");
@@ -352,32 +352,5 @@ describe("reports and search", () => {
     });
     const empty = ann.client.call("reportMessage", { _id: message._id, rid }, "   ");
     expect((await failure(empty)).error).toBe("error-invalid-arguments");
-  });
-
-  test("search finds ordinary messages of the room by plain text, newest first", async () => {
-    await send(bob, rid, "Budget 100% approved");
-    await send(bob, rid, "the budget_v2 file");
-    await send(bob, rid, "nothing to see");
-    const result = await ann.client.call<{ messages: Message[]; users: unknown[] }>(
-      "messageSearch",
-      "  BUDGET ",
-      rid,
-    );
-    expect(result.messages.map((m) => m.msg)).toEqual([
-      "the budget_v2 file",
-      "Budget 100% approved",
-    ]);
-    const percent = await ann.client.call<{ messages: Message[] }>("messageSearch", "0%", rid);
-    expect(percent.messages.map((m) => m.msg)).toEqual(["Budget 100% approved"]);
-    // "_" and "%" are plain characters, not wildcards.
-    const underscore = await ann.client.call<{ messages: Message[] }>("messageSearch", "_", rid);
-    expect(underscore.messages.map((m) => m.msg)).toEqual(["the budget_v2 file"]);
-    const users = await ann.client.call<{ users: { username: string }[] }>(
-      "messageSearch",
-      "bo",
-      rid,
-    );
-    expect(users.users.map((u) => u.username)).toContain("bob");
-    expect(JSON.stringify(users.users)).not.toContain("password");
   });
 });

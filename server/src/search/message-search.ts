@@ -1,9 +1,11 @@
 /**
- * `messageSearch`: a plain text (any case, never a pattern) within a room the caller may see.
- * It answers the room's matching ordinary messages, newest first, and the users and public
- * channels whose names hold the text.
+ * `messageSearch`: the messages of a room the caller may see holding every word of the text
+ * (as a word or the start of one, any case, any accents), through the full-text index; newest
+ * first unless the caller asks for the best matches first. Besides, the users and public
+ * channels whose names hold the text (plain text, never a pattern).
  */
 import type { MessageSearchResult, MethodResult } from "@protocol/methods";
+import { SEARCH_MAX_RESULTS, type SearchOrder, searchTerms } from "@protocol/search-terms";
 import { z } from "zod";
 import type { MethodRegistry } from "../ddp/methods";
 import type { MessageRepository } from "../messages/message-repository";
@@ -11,7 +13,6 @@ import type { RoomAccess } from "../rooms/room-access";
 import { idSchema } from "../rooms/schemas";
 import { likePattern } from "../users/user-repository";
 
-export const MESSAGE_SEARCH_LIMIT = 100;
 export const NAME_SEARCH_LIMIT = 20;
 
 export function searchRoom(
@@ -19,6 +20,7 @@ export function searchRoom(
   messages: MessageRepository,
   text: string,
   rid: string,
+  order: SearchOrder = "newest",
 ): MessageSearchResult {
   const wanted = text.trim();
   if (!wanted) return { messages: [], users: [], channels: [] };
@@ -35,7 +37,8 @@ export function searchRoom(
       limit: NAME_SEARCH_LIMIT,
     })
     .map((room) => ({ _id: room._id, name: room.name ?? "", t: room.t }));
-  return { messages: messages.search(rid, wanted, MESSAGE_SEARCH_LIMIT), users, channels };
+  const found = messages.search(rid, searchTerms(wanted), order, SEARCH_MAX_RESULTS);
+  return { messages: found, users, channels };
 }
 
 export function registerMessageSearch(
@@ -45,11 +48,11 @@ export function registerMessageSearch(
 ): void {
   methods.define({
     name: "messageSearch",
-    params: z.tuple([z.string().max(500), idSchema]),
+    params: z.tuple([z.string().max(500), idSchema, z.enum(["newest", "relevance"]).optional()]),
     requireUser: true,
-    run(ctx, text, rid): MethodResult<"messageSearch"> {
+    run(ctx, text, rid, order): MethodResult<"messageSearch"> {
       access.callerSeeing(ctx.userId, rid);
-      return searchRoom(access, messages, text, rid);
+      return searchRoom(access, messages, text, rid, order);
     },
   });
 }
