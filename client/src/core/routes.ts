@@ -120,6 +120,9 @@ export function defineRoutes(deps: RouteDeps): void {
       this.register("privateHistory", deps.subscribe("privateHistory"));
     },
     action() {
+      // The page belongs to no room: the last room's panel and tab buttons go.
+      deps.closeTabBar();
+      deps.removeTabButtons();
       deps.session.setDefault("historyFilter", "");
       deps.render("main", "privateHistory");
     },

@@ -7,8 +7,9 @@ import autosize from "autosize";
 import { render } from "solid-js/web";
 import { t } from "../accounts/i18n";
 import { type Avatars, createAvatars } from "../core/avatar";
-import { ChatMessage, ChatSubscription } from "../core/caches";
+import { ChatMessage, ChatRoom, ChatSubscription } from "../core/caches";
 import { showError } from "../core/error-notices";
+import { pathFor } from "../core/helpers";
 import { provideRoomServices } from "../core/room-services";
 import { runtimeConfig } from "../core/runtime-config";
 import { toggleSideMenu } from "../core/screens/page-header";
@@ -22,6 +23,8 @@ import { renderMessageBody } from "../rendering/message-body";
 import type { Rooms } from "../rooms";
 import type { GrowingTextarea } from "../rooms/chat-messages";
 import { RENDER_RTC_HOOK } from "./message-item";
+import { MessageSearchView, type MessageSearchViewDeps } from "./message-search-view";
+import { PrivateHistory, type PrivateHistoryDeps } from "./private-history";
 import { MessageAction, mobileMessageMenu, TabBar } from "./registries";
 import { renderingReady } from "./rendering-ready";
 import { RoomScreen } from "./room";
@@ -124,7 +127,35 @@ function isDesktop(): boolean {
   return !window.matchMedia?.("(pointer: coarse)").matches;
 }
 
+/** The side panels' views, by the template names of their tab buttons. */
+function registerPanels(screen: RoomScreenDeps, deps: RoomScreenInstallDeps): void {
+  const searchDeps: MessageSearchViewDeps = {
+    item: screen.item,
+    t: screen.t,
+    timers: screen.timers,
+    search: (text, rid, order, done) =>
+      deps.connection.call("messageSearch", text, rid, order, done),
+  };
+  templates.register("messageSearch", (props) => (
+    <MessageSearchView deps={searchDeps} rid={String(props.rid)} />
+  ));
+  const historyDeps: PrivateHistoryDeps = {
+    session: Session,
+    subscriptions: () => {
+      const userId = deps.userId();
+      return userId ? ChatSubscription.find({ "u._id": userId }).fetch() : [];
+    },
+    room: (rid) => ChatRoom.findOne({ _id: rid }),
+    pathFor: (route, params) => pathFor(route, params),
+    dateTime: (date) => localDate(date).format("LLL"),
+    t,
+  };
+  templates.register("privateHistory", () => <PrivateHistory deps={historyDeps} />);
+}
+
 /** Room screens are drawn from now on; lives as long as the app. */
 export function installRoomScreen(deps: RoomScreenInstallDeps): void {
-  provideRoomServices({ renderRoom: createRoomRenderer(roomScreenDeps(deps)), isDesktop });
+  const screen = roomScreenDeps(deps);
+  registerPanels(screen, deps);
+  provideRoomServices({ renderRoom: createRoomRenderer(screen), isDesktop });
 }

@@ -3,9 +3,9 @@ import { en } from "./en";
 import { _, t, templateTranslations } from "./index";
 
 describe("the English table", () => {
-  it("holds 368 keys, each with a non-empty text", () => {
+  it("holds 374 keys, each with a non-empty text", () => {
     const keys = Object.keys(en);
-    expect(keys).toHaveLength(368);
+    expect(keys).toHaveLength(374);
     for (const key of keys) expect(en[key], key).not.toBe("");
   });
 

@@ -1,0 +1,108 @@
+/**
+ * The search panel (`messageSearch`): a search field, the choice of order, a line saying what
+ * the search is doing, and the matching messages drawn as message items with the searched words
+ * marked. The items are read-only here: they carry no action drop-down, and their ids move to
+ * `data-id`, since the same message is also drawn in the room's list.
+ */
+import type { SearchOrder } from "@protocol/search-terms";
+import { type Component, createEffect, For, onCleanup, Show } from "solid-js";
+import type { ChatMessageRecord } from "../rooms/types";
+import { groupWithNeighbours } from "./grouping";
+import { drawMessage } from "./message-item";
+import { createMessageSearch, type MessageSearchDeps } from "./message-search";
+import type { RoomScreenDeps } from "./room-deps";
+import { markSearchMatches } from "./search-marks";
+
+export interface MessageSearchViewDeps extends Pick<RoomScreenDeps, "item" | "t" | "timers"> {
+  search: MessageSearchDeps["search"];
+}
+
+const ORDERS: { order: SearchOrder; label: string }[] = [
+  { order: "newest", label: "Search_newest_first" },
+  { order: "relevance", label: "Search_best_match" },
+];
+
+export const MessageSearchView: Component<{ deps: MessageSearchViewDeps; rid: string }> = (
+  props,
+) => {
+  const { deps } = props;
+  const search = createMessageSearch({ rid: props.rid, search: deps.search, timers: deps.timers });
+  onCleanup(() => search.stop());
+  let list!: HTMLUListElement;
+  const itemContext = { ...deps.item, buttons: () => [] };
+
+  createEffect(() => {
+    const answer = search.result();
+    list.innerHTML = (answer?.messages ?? [])
+      .map((message) => drawMessage(message as ChatMessageRecord, itemContext).markup)
+      .join("");
+    for (const item of list.querySelectorAll<HTMLElement>(":scope > li")) {
+      item.dataset.id = item.id;
+      item.removeAttribute("id");
+      groupWithNeighbours(item);
+      const body = item.querySelector(".body");
+      if (body && answer) markSearchMatches(body, answer.text);
+    }
+  });
+
+  const status = () => {
+    switch (search.state()) {
+      case "searching":
+        return deps.t("Searching");
+      case "failed":
+        return search.failure() ?? deps.t("Search_failed");
+      case "done":
+        return (search.result()?.messages.length ?? 0) === 0 ? deps.t("No_messages_found") : "";
+      default:
+        return "";
+    }
+  };
+
+  return (
+    <div class="content message-search-panel">
+      <form onSubmit={(event) => event.preventDefault()}>
+        <input
+          type="text"
+          id="message-search"
+          class="search"
+          placeholder={deps.t("Search_Messages")}
+          aria-label={deps.t("Search_Messages")}
+          autocomplete="off"
+          dir="auto"
+          onKeyDown={(event) => {
+            if (event.key === "Enter") event.preventDefault();
+          }}
+          onKeyUp={(event) => search.typed(event.currentTarget.value)}
+        />
+        <i class="icon-search" aria-hidden="true" />
+      </form>
+      <fieldset class="search-order">
+        <legend class="visually-hidden">{deps.t("Search_order")}</legend>
+        <For each={ORDERS}>
+          {(choice) => (
+            <button
+              type="button"
+              classList={{ active: search.order() === choice.order }}
+              aria-pressed={search.order() === choice.order}
+              onClick={() => search.setOrder(choice.order)}
+            >
+              {deps.t(choice.label)}
+            </button>
+          )}
+        </For>
+      </fieldset>
+      <Show when={status()}>
+        {(text) => (
+          <p
+            class="search-status"
+            classList={{ error: search.state() === "failed" }}
+            role={search.state() === "failed" ? "alert" : "status"}
+          >
+            {text()}
+          </p>
+        )}
+      </Show>
+      <ul class="search-results" ref={list} aria-label={deps.t("Search_Messages")} />
+    </div>
+  );
+};

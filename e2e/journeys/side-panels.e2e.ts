@@ -1,0 +1,145 @@
+/**
+ * The room's side panels and the history page, with two people in a channel, each in a browser
+ * of his own: a search finds a message by the start of a word and marks it; the history page
+ * lists the user's rooms and filters them by name.
+ */
+
+import type { Browser, Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, test } from "vitest";
+import type { TestClient } from "../../server/src/testing/ddp-client";
+import { type AppServer, startAppServer } from "../app-server";
+import { DESKTOP, launchBrowser, openPage, PHONE } from "../browser";
+import { ANN, BOB, registerWithName } from "../users";
+
+const ROOM = "team";
+const OTHER_ROOM = "old-team";
+
+let server: AppServer;
+let browser: Browser;
+let bobClient: TestClient;
+let ann: Page;
+let bob: Page;
+let rid: string;
+
+async function logIn(page: Page, user: typeof ANN) {
+  await page.waitForSelector("form.login-card");
+  await page.fill('input[name="emailOrUsername"]', user.username);
+  await page.fill('input[name="pass"]', user.password);
+  await page.click("button.login");
+  await page.locator(".page-home").waitFor();
+}
+
+/** Follows a path through the app's own router, as a link inside the app does. */
+async function go(page: Page, path: string) {
+  await page.evaluate((target) => {
+    window.history.pushState({}, "", target);
+    window.dispatchEvent(new PopStateEvent("popstate"));
+  }, path);
+}
+
+const room = (page: Page) => page.locator(".room-container");
+const panel = (page: Page) => room(page).locator(".flex-tab");
+
+/**
+ * Opens a side panel by its tab button. The tab bar takes no click while it is still settling
+ * from the room's opening (its busy time), so, like a user, the click is repeated until it opens.
+ */
+async function openTab(page: Page, template: string) {
+  const opened = page.locator(".flex-opened");
+  for (let attempt = 0; attempt < 4; attempt++) {
+    await page.locator(`.flex-tab-bar .tab-button[data-template="${template}"]`).click();
+    const open = await opened
+      .waitFor({ timeout: 1500 })
+      .then(() => true)
+      .catch(() => false);
+    if (open) return;
+  }
+  throw new Error(`The ${template} panel did not open`);
+}
+
+beforeAll(async () => {
+  [server, browser] = await Promise.all([startAppServer(), launchBrowser()]);
+  const annClient = await registerWithName(server, ANN);
+  bobClient = await registerWithName(server, BOB);
+  ({ rid } = await annClient.call<{ rid: string }>("createChannel", ROOM, [BOB.username]));
+  await annClient.call("createPrivateGroup", OTHER_ROOM, [BOB.username]);
+  await annClient.close();
+  for (const [index, msg] of [
+    "Deployment starts tonight at nine",
+    "lunch at noon?",
+    "The café menu changed",
+  ].entries()) {
+    await bobClient.call("sendMessage", { _id: `sidepanel${index}`, rid, msg });
+  }
+  ({ page: ann } = await openPage(browser, `${server.baseUrl}home`, {
+    viewport: DESKTOP,
+    name: "ann",
+  }));
+  ({ page: bob } = await openPage(browser, `${server.baseUrl}home`, {
+    viewport: PHONE,
+    name: "bob",
+  }));
+  await Promise.all([logIn(ann, ANN), logIn(bob, BOB)]);
+});
+
+afterAll(async () => {
+  await bobClient?.close();
+  await browser?.close();
+  await server?.stop();
+});
+
+describe("message search", () => {
+  test("finds a message by the start of a word, accents or not, and marks the word", async () => {
+    await go(ann, `/channel/${ROOM}`);
+    await room(ann).locator(".input-message").waitFor();
+    await openTab(ann, "messageSearch");
+    const field = panel(ann).locator("#message-search");
+    await field.click();
+    await field.pressSequentially("deplo");
+    const found = panel(ann).locator(".search-results .message");
+    await found.first().waitFor();
+    expect(await found.count()).toBe(1);
+    expect(await found.locator(".body").innerText()).toBe("Deployment starts tonight at nine");
+    expect(await found.locator("mark.search-match").innerText()).toBe("Deployment");
+
+    await field.fill("");
+    await field.pressSequentially("CAFE");
+    await panel(ann).locator(".search-results .body", { hasText: "café menu" }).waitFor();
+    expect(await panel(ann).locator(".search-results .message").count()).toBe(1);
+  });
+
+  test("a text nothing holds says so, on a phone too", async () => {
+    await go(bob, `/channel/${ROOM}`);
+    await room(bob).locator(".input-message").waitFor();
+    await openTab(bob, "messageSearch");
+    const field = panel(bob).locator("#message-search");
+    await field.click();
+    await field.pressSequentially("nothing-like-this");
+    await panel(bob).locator(".search-status", { hasText: "No messages match" }).waitFor();
+    expect(await panel(bob).locator(".search-results .message").count()).toBe(0);
+    const box = await panel(bob).boundingBox();
+    expect(box?.width).toBeLessThanOrEqual(PHONE.width);
+  });
+});
+
+describe("private history", () => {
+  test("lists the user's rooms with their counts and filters them by name", async () => {
+    await go(ann, "/history/private");
+    const page = ann.locator(".page-history");
+    await page.locator(".history-entry").nth(1).waitFor();
+    expect(await page.locator(".history-count").innerText()).toBe("Showing 2 results");
+    expect(await page.locator(".enter-room").allInnerTexts()).toEqual([OTHER_ROOM, ROOM]);
+    await page
+      .locator(".history-entry", { hasText: ROOM })
+      .locator(".history-details", { hasText: "3 messages" })
+      .waitFor();
+
+    await page.locator("#history-filter").fill("OLD");
+    await ann.waitForFunction(() => document.querySelectorAll(".history-entry").length === 1);
+    expect(await page.locator(".enter-room").innerText()).toBe(OTHER_ROOM);
+    expect(await page.locator(".history-count").innerText()).toBe("Showing 1 results");
+
+    await page.locator(".history-entry .history-room").click();
+    await ann.waitForURL(/\/group\//);
+  });
+});
