@@ -1,6 +1,6 @@
 import { type Component, type JSX, Show } from "solid-js";
+import { Tavrel } from "../app/tavrel";
 import { PageHeader } from "../core/screens/page-header";
-import { Tavrel } from "../core/tavrel";
 
 /** The text every administration screen shows to a user without its permission. */
 export const NOT_AUTHORIZED_TEXT = "You are not authorized to view this page.";

@@ -7,7 +7,7 @@
 import type { Room, RoomType, Subscription } from "@protocol/records";
 import type { Computation } from "../platform/reactive";
 import type { RoomManagerControl, RoomServices } from "./room-services";
-import type { TabBarControl } from "./tavrel";
+import type { TabBarControl } from "./tab-bar";
 
 /** A list scrolled to the bottom is saved as this, so it returns to the bottom after new messages. */
 export const AT_BOTTOM = 100000000000;

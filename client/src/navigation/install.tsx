@@ -7,13 +7,13 @@
 import { Collections } from "@protocol/collections";
 import type { Room, User } from "@protocol/records";
 import { createSignal } from "solid-js";
+import { Tavrel } from "../app/tavrel";
 import { call, callAsync } from "../core/app-connection";
 import { Avatar } from "../core/avatar-view";
 import { ChatSubscription, UserAndRoom } from "../core/caches";
 import { roomDataKey } from "../core/mirrors";
 import { provideRoomServices, roomServices } from "../core/room-services";
 import { setSideMenuToggle } from "../core/screens/page-header";
-import { Tavrel } from "../core/tavrel";
 import { templates } from "../core/templates";
 import { createAccountBox } from "../notifications/account-box";
 import { WistelNotification } from "../notifications/install";

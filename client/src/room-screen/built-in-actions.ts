@@ -3,7 +3,7 @@
  * the user holds the room permission for it, or when the setting allows it and the message is
  * his own; the composer and the server decide again when the action runs.
  */
-import type { ChatMessageRecord } from "../rooms/types";
+import type { ChatMessageRecord } from "../rooms";
 import type { MessageAction, RoomScreenHandle } from "./message-action";
 import { confirmDelete, type MessageDialogDeps } from "./message-dialogs";
 

@@ -1,5 +1,5 @@
 import { describe, expect, test, vi } from "vitest";
-import type { ChatMessageRecord } from "../rooms/types";
+import type { ChatMessageRecord } from "../rooms";
 import { addBuiltInActions, type BuiltInActionDeps } from "./built-in-actions";
 import { createMessageAction } from "./message-action";
 

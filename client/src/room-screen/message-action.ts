@@ -5,8 +5,7 @@
  */
 import { Errors, TavrelError } from "@protocol/errors";
 import { nonreactive, ReactiveVar } from "../platform/reactive";
-import type { ChatMessages } from "../rooms/chat-messages";
-import type { ChatMessageRecord } from "../rooms/types";
+import type { ChatMessageRecord, ChatMessages } from "../rooms";
 
 /** What an action receives as its room screen. */
 export interface RoomScreenHandle {

@@ -1,6 +1,6 @@
 import { describe, expect, test, vi } from "vitest";
 import type { DialogAnswer, DialogOptions } from "../platform/ui/dialogs";
-import type { ChatMessageRecord } from "../rooms/types";
+import type { ChatMessageRecord } from "../rooms";
 import { confirmDelete, reportAbuse } from "./message-dialogs";
 
 const message = { _id: "m1", rid: "r1", msg: "rude", html: "<b>rude</b>" } as ChatMessageRecord;

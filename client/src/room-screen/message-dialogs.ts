@@ -3,7 +3,7 @@
  * asks for a reason and will not take an empty one.
  */
 import type { DialogAnswer, DialogOptions } from "../platform/ui/dialogs";
-import type { ChatMessageRecord } from "../rooms/types";
+import type { ChatMessageRecord } from "../rooms";
 
 export const DELETE_CONFIRM_COLOR = "#DD6B55";
 export const SUCCESS_DIALOG_TIME = 1000;

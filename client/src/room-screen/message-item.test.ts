@@ -2,7 +2,7 @@ import { describe, expect, test } from "vitest";
 import { t } from "../accounts/i18n";
 import { createCallbacks } from "../core/callbacks";
 import { renderMessageBody } from "../rendering/message-body";
-import type { ChatMessageRecord } from "../rooms/types";
+import type { ChatMessageRecord } from "../rooms";
 import type { MessageActionButton } from "./message-action";
 import { drawMessage, type MessageItemContext } from "./message-item";
 

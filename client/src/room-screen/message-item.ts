@@ -7,7 +7,7 @@
  */
 import { isSystemMessageType } from "@protocol/message-records";
 import { escapeHtml } from "../core/escape";
-import type { ChatMessageRecord } from "../rooms/types";
+import type { ChatMessageRecord } from "../rooms";
 import type { MessageActionButton } from "./message-action";
 
 /** The pipeline that draws the body of a call message. */

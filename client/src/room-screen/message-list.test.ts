@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, test } from "vitest";
 import { Collection } from "../platform/ddp/collection";
-import type { ChatMessageRecord, MessageCache } from "../rooms/types";
+import type { ChatMessageRecord, MessageCache } from "../rooms";
 import { type MessageList, startMessageList } from "./message-list";
 
 let list: MessageList | undefined;

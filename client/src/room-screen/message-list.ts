@@ -8,7 +8,7 @@
  * the room screen owns; message items always come after it.
  */
 import type { ObserveHandle } from "../platform/ddp/observe";
-import type { ChatMessageRecord, MessageCache } from "../rooms/types";
+import type { ChatMessageRecord, MessageCache } from "../rooms";
 import type { DrawnMessage } from "./message-item";
 
 /** Classes that other features put on a drawn item and that a redraw must keep. */

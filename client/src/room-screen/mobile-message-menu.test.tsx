@@ -1,7 +1,6 @@
 import { render } from "solid-js/web";
 import { afterEach, describe, expect, test, vi } from "vitest";
-import type { ChatMessages } from "../rooms/chat-messages";
-import type { ChatMessageRecord } from "../rooms/types";
+import type { ChatMessageRecord, ChatMessages } from "../rooms";
 import type { RoomScreenHandle } from "./message-action";
 import { createMobileMessageMenu, MobileMessageMenuView } from "./mobile-message-menu";
 

@@ -8,7 +8,7 @@
  */
 import { isSystemMessageType } from "@protocol/message-records";
 import { type Component, createSignal } from "solid-js";
-import type { ChatMessageRecord } from "../rooms/types";
+import type { ChatMessageRecord } from "../rooms";
 import type { RoomScreenHandle } from "./message-action";
 import { confirmDelete, type MessageDialogDeps, reportAbuse } from "./message-dialogs";
 

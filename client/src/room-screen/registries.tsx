@@ -5,9 +5,9 @@
  */
 
 import { t } from "../accounts/i18n";
+import { Tavrel } from "../app/tavrel";
 import { call, currentUserId } from "../core/app-connection";
 import { showError } from "../core/error-notices";
-import { Tavrel } from "../core/tavrel";
 import { templates } from "../core/templates";
 import { showDialog } from "../platform/ui/dialogs";
 import { addBuiltInActions } from "./built-in-actions";

@@ -5,12 +5,15 @@
 import type { Room, Subscription } from "@protocol/records";
 import type { Component } from "solid-js";
 import type { DialogAnswer, DialogOptions } from "../platform/ui/dialogs";
-import type { ChatMessages } from "../rooms/chat-messages";
-import type { ReadMessage } from "../rooms/read-marking";
-import type { RoomHistoryManager } from "../rooms/room-history-manager";
-import type { OpenRoomEntry } from "../rooms/room-manager";
-import type { MessageCache, SubscriptionCache } from "../rooms/types";
-import type { TypingLine } from "../rooms/typing-line";
+import type {
+  ChatMessages,
+  MessageCache,
+  OpenRoomEntry,
+  ReadMessage,
+  RoomHistoryManager,
+  SubscriptionCache,
+  TypingLine,
+} from "../rooms";
 import type { MessageAction } from "./message-action";
 import type { MessageItemContext } from "./message-item";
 import type { MobileMessageMenu } from "./mobile-message-menu";

@@ -7,7 +7,7 @@
 import type { Room, Subscription } from "@protocol/records";
 import { type Component, Match, Show, Switch } from "solid-js";
 import { escapeHtml } from "../core/escape";
-import type { ChatMessages } from "../rooms/chat-messages";
+import type { ChatMessages } from "../rooms";
 import type { RoomScreenDeps } from "./room-deps";
 
 export interface RoomFooterProps {

@@ -7,9 +7,9 @@
  */
 import type { User } from "@protocol/records";
 import { t as translate } from "../accounts/i18n";
+import { Tavrel } from "../app/tavrel";
 import { ChatMessage, ChatRoom, ChatSubscription } from "../core/caches";
 import { provideRoomServices, roomServices } from "../core/room-services";
-import { Tavrel } from "../core/tavrel";
 import { users } from "../core/users";
 import type { Connection } from "../platform/ddp/connection";
 import { Stream } from "../platform/ddp/stream";

@@ -1,6 +1,6 @@
 import type { Component } from "solid-js";
+import { PageHeader } from "../../core/screens/page-header";
 import { Tavrel } from "../tavrel";
-import { PageHeader } from "./page-header";
 
 const text = (value: unknown) => (typeof value === "string" ? value : "");
 

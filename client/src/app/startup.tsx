@@ -18,6 +18,31 @@ import { LoginLayout } from "../accounts/login/login-layout";
 import { registerMailLinkHandlers } from "../accounts/mail-link-handlers";
 import { UsernameScreen } from "../accounts/username/username-screen";
 import { registerAdminScreens } from "../admin/admin-screens";
+import { callAsync, setAppConnection } from "../core/app-connection";
+import { createAvatars } from "../core/avatar";
+import { provideAvatarUrls } from "../core/avatar-view";
+import { ChatRoom, ChatSubscription, Settings } from "../core/caches";
+import { showError } from "../core/error-notices";
+import { provideHelpers } from "../core/helpers";
+import { CenterHost } from "../core/layouts/center-host";
+import { mirrorRooms, mirrorUserStatuses } from "../core/mirrors";
+import {
+  installAnalytics,
+  installMetaTags,
+  installPageKeys,
+  installTimeZoneReport,
+  type Watch,
+} from "../core/page";
+import { createRoomRoutes } from "../core/room-routes";
+import { roomServices, roomServicesNow } from "../core/room-services";
+import { defineRoutes } from "../core/routes";
+import { runtimeConfig } from "../core/runtime-config";
+import { Loading } from "../core/screens/loading";
+import { RoomNotFound } from "../core/screens/room-not-found";
+import { settingsObserver } from "../core/settings";
+import { pageStorage } from "../core/storage";
+import { templates } from "../core/templates";
+import { users } from "../core/users";
 import { installNavigation } from "../navigation/install";
 import { startNotifications } from "../notifications/install";
 import { Accounts, sha256Hex, takeMailLink } from "../platform/accounts";
@@ -28,36 +53,11 @@ import { createBrowserHistory, LayoutHost, Router, useRegion } from "../platform
 import { ConnectionBanner } from "../platform/ui/connection-banner";
 import { alertDialog, promptDialog } from "../platform/ui/dialogs";
 import { toastr } from "../platform/ui/toast";
-import { callAsync, setAppConnection } from "./app-connection";
-import { createAvatars } from "./avatar";
-import { provideAvatarUrls } from "./avatar-view";
-import { ChatRoom, ChatSubscription, Settings } from "./caches";
-import { showError } from "./error-notices";
 import { loadFeaturesWhenLoggedIn } from "./features";
-import { provideHelpers } from "./helpers";
-import { CenterHost } from "./layouts/center-host";
 import { MainLayout } from "./layouts/main-layout";
-import { mirrorRooms, mirrorUserStatuses } from "./mirrors";
-import {
-  installAnalytics,
-  installMetaTags,
-  installPageKeys,
-  installTimeZoneReport,
-  type Watch,
-} from "./page";
-import { createRoomRoutes } from "./room-routes";
-import { roomServices, roomServicesNow } from "./room-services";
-import { defineRoutes } from "./routes";
-import { runtimeConfig } from "./runtime-config";
 import { CmsPage } from "./screens/cms-page";
 import { Home } from "./screens/home";
-import { Loading } from "./screens/loading";
-import { RoomNotFound } from "./screens/room-not-found";
-import { settingsObserver } from "./settings";
-import { pageStorage } from "./storage";
 import { Tavrel } from "./tavrel";
-import { templates } from "./templates";
-import { users } from "./users";
 
 /** Where the tag manager's loader is fetched from, unless the server names another. */
 const DEFAULT_ANALYTICS_ENDPOINT = "https://www.googletagmanager.com/gtm.js";
@@ -116,7 +116,7 @@ export function createApp(): App {
   const layouts = new LayoutHost();
   const center = new CenterHost();
   const router = new Router({ history: createBrowserHistory(), layouts });
-  provideHelpers({ router, avatars });
+  provideHelpers({ router, avatars, authz: Tavrel.authz });
 
   const accountDeps: AccountScreenDeps = {
     setting: (key) => Tavrel.settings.get(key),

@@ -4,15 +4,15 @@
  * Each feature installs itself into the namespace, the room services and the template registry.
  */
 import type { User } from "@protocol/records";
+import { appConnection } from "../core/app-connection";
+import { showError } from "../core/error-notices";
+import { runtimeConfig } from "../core/runtime-config";
+import { reloadForNewBuild } from "../core/stale-build";
 import { WistelNotification } from "../notifications/install";
 import { autorun } from "../platform/reactive";
 import type { Router } from "../platform/router";
 import { registerRoomScreenParts } from "../room-screen/registries";
 import { markRenderingReady } from "../room-screen/rendering-ready";
-import { appConnection } from "./app-connection";
-import { showError } from "./error-notices";
-import { runtimeConfig } from "./runtime-config";
-import { reloadForNewBuild } from "./stale-build";
 import { Tavrel } from "./tavrel";
 
 export interface FeatureDeps {

@@ -8,31 +8,16 @@
 import { Button, type ProgressButton } from "../accounts/button";
 import { type Authz, createAuthz } from "../admin/authz";
 import { createRoles, type RoleComponent } from "../admin/roles";
+import { call, currentUserId } from "../core/app-connection";
+import { ChatPermissions, ChatSubscription } from "../core/caches";
+import { type Callbacks, createCallbacks } from "../core/callbacks";
+import { createNotifications, type Notifications } from "../core/notifications";
+import { createSettingsStore, type SettingsStore } from "../core/settings";
+import { createSlashCommands, type SlashCommands } from "../core/slash-commands";
+import type { TabBarControl } from "../core/tab-bar";
+import { users } from "../core/users";
 import { Stream } from "../platform/ddp";
 import { isDebugEnabled, ReactiveDict } from "../platform/reactive";
-import { call, currentUserId } from "./app-connection";
-import { ChatPermissions, ChatSubscription } from "./caches";
-import { type Callbacks, createCallbacks } from "./callbacks";
-import { createNotifications, type Notifications } from "./notifications";
-import { createSettingsStore, type SettingsStore } from "./settings";
-import { createSlashCommands, type SlashCommands } from "./slash-commands";
-import { users } from "./users";
-
-/** What the core asks of the flex-tab bar: the routes reset it and replace a room's buttons. */
-export interface TabBarControl {
-  isFlexOpen(): boolean;
-  closeFlex(callback?: () => void): void;
-  reset(): void;
-  addButton(button: {
-    id: string;
-    title: string;
-    icon: string;
-    template: string;
-    order: number;
-  }): void;
-  removeButton(id: string): void;
-  getButtons(): { id: string }[];
-}
 
 export interface TavrelNamespace {
   callbacks: Callbacks;

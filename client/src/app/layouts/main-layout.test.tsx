@@ -2,9 +2,9 @@ import type { User } from "@protocol/records";
 import { cleanup, render } from "@solidjs/testing-library";
 import { createRoot, createSignal } from "solid-js";
 import { afterEach, describe, expect, it } from "vitest";
+import { CenterHost } from "../../core/layouts/center-host";
+import { templates } from "../../core/templates";
 import { autorun } from "../../platform/reactive";
-import { templates } from "../templates";
-import { CenterHost } from "./center-host";
 import { MainLayout } from "./main-layout";
 
 templates.register("home", () => <p class="home-test">home</p>);

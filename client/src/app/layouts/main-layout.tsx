@@ -7,12 +7,12 @@
 import type { User } from "@protocol/records";
 import { type Component, createEffect, Match, onCleanup, Show, Switch } from "solid-js";
 import { Dynamic } from "solid-js/web";
+import { ErrorNotices } from "../../core/error-notices";
+import type { CenterHost } from "../../core/layouts/center-host";
+import { templates } from "../../core/templates";
 import { isRtl } from "../../platform/i18n";
 import { Session } from "../../platform/reactive";
-import { ErrorNotices } from "../error-notices";
 import { Tavrel } from "../tavrel";
-import { templates } from "../templates";
-import type { CenterHost } from "./center-host";
 
 export interface MainLayoutDeps {
   userId(): string | null;
