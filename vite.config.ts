@@ -8,7 +8,12 @@ export default defineConfig({
   root: "client",
   publicDir: "assets",
   plugins: [solid()],
-  resolve: { alias: { "@protocol": fileURLToPath(new URL("./protocol", import.meta.url)) } },
+  resolve: {
+    alias: {
+      "@protocol": fileURLToPath(new URL("./protocol", import.meta.url)),
+      "@i18n": fileURLToPath(new URL("./i18n", import.meta.url)),
+    },
+  },
   build: { target: "es2022", outDir: "../dist/client", emptyOutDir: true },
   // `npm run dev` serves the client with hot reload and forwards the live connection and the
   // server's own HTTP routes to a running server.

@@ -4,6 +4,7 @@ import { defineConfig } from "vitest/config";
 
 const here = (path: string) => fileURLToPath(new URL(path, import.meta.url));
 const protocolAlias = { find: "@protocol", replacement: here("./protocol") };
+const i18nAlias = { find: "@i18n", replacement: here("./i18n") };
 const integration = "**/*.integration.test.{ts,tsx}";
 
 // The Solid plugin adds the browser resolve condition, so it stays out of the Node projects:
@@ -15,7 +16,7 @@ export default defineConfig({
     projects: [
       {
         plugins: [solid()],
-        resolve: { alias: [protocolAlias] },
+        resolve: { alias: [protocolAlias, i18nAlias] },
         test: {
           name: "client",
           environment: "happy-dom",
@@ -24,7 +25,7 @@ export default defineConfig({
         },
       },
       {
-        resolve: { alias: [protocolAlias] },
+        resolve: { alias: [protocolAlias, i18nAlias] },
         test: {
           name: "server",
           environment: "node",
@@ -38,6 +39,7 @@ export default defineConfig({
         resolve: {
           alias: [
             protocolAlias,
+            i18nAlias,
             { find: /^solid-js$/, replacement: here("./node_modules/solid-js/dist/solid.js") },
             {
               find: /^solid-js\/store$/,

@@ -6,7 +6,10 @@ import { defineConfig } from "vitest/config";
 export default defineConfig({
   // Journeys set up data through the server's own test client, which imports the wire contract.
   resolve: {
-    alias: { "@protocol": fileURLToPath(new URL("./protocol", import.meta.url)) },
+    alias: {
+      "@protocol": fileURLToPath(new URL("./protocol", import.meta.url)),
+      "@i18n": fileURLToPath(new URL("./i18n", import.meta.url)),
+    },
   },
   test: {
     name: "e2e",

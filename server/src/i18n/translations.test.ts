@@ -1,6 +1,6 @@
+import { en } from "@i18n/en";
+import { LANGUAGES } from "@i18n/languages";
 import { describe, expect, test } from "vitest";
-import { en } from "../../../client/src/accounts/i18n/en";
-import { LANGUAGES } from "../../../client/src/accounts/i18n/languages";
 import { translationTable } from "./translations";
 
 const placeholders = (text: string) => (text.match(/%s|__\w+__/g) ?? []).sort().join(",");

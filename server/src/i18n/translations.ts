@@ -1,20 +1,21 @@
 /**
- * `/i18n/<lang>.json`: the translation table of a language. English is the app's own table;
- * other languages are JSON files beside this module (`<code>.json`); they hold the most visible
- * texts, and every key they lack falls back to English on the client. A language without a
- * table is a 404.
+ * `/i18n/<lang>.json`: the translation table of a language. The tables live in the repository's
+ * `i18n/` folder, which the app reads too: English is the app's own table (`en.ts`), other
+ * languages are JSON files beside it (`<code>.json`); they hold the most visible texts, and every
+ * key they lack falls back to English on the client. A language without a table is a 404.
  */
 import { existsSync, readdirSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
+import { en } from "@i18n/en";
 import { z } from "zod";
-import { en } from "../../../client/src/accounts/i18n/en";
 import { Errors, TavrelError } from "../ddp/errors";
 import type { MethodRegistry } from "../ddp/methods";
 import type { HttpRoutes } from "../http/routes";
 import { sendJson, sendText } from "../http/routes";
 
-const here = fileURLToPath(new URL(".", import.meta.url));
+/** The shared folder of translation tables, which the app reads too. */
+const tables = fileURLToPath(new URL("../../../i18n/", import.meta.url));
 
 /** Language codes as the app knows them: "de", "pt", "ta-IN". */
 const CODE = /^[a-z]{2,3}(-[A-Za-z]{2,4})?$/;
@@ -35,7 +36,7 @@ function tableFile(code: string, dir: string): string | null {
   return regional ? join(dir, regional) : null;
 }
 
-export function translationTable(code: string, dir = here): Record<string, string> | null {
+export function translationTable(code: string, dir = tables): Record<string, string> | null {
   if (!CODE.test(code)) return null;
   if (code.toLowerCase() === "en" || code.toLowerCase().startsWith("en-")) return en;
   const found = tableFile(code, dir);
@@ -47,7 +48,7 @@ export function translationTable(code: string, dir = here): Record<string, strin
   }
 }
 
-export function registerTranslationRoute(http: HttpRoutes, dir = here): void {
+export function registerTranslationRoute(http: HttpRoutes, dir = tables): void {
   http.get("/i18n/", (_request, response, path) => {
     const match = /^\/i18n\/([^/]+)\.json$/.exec(path);
     const table = match ? translationTable(match[1], dir) : null;

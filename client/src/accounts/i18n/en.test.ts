@@ -1,5 +1,5 @@
+import { en } from "@i18n/en";
 import { describe, expect, it } from "vitest";
-import { en } from "./en";
 import { _, t, templateTranslations } from "./index";
 
 describe("the English table", () => {

@@ -35,5 +35,5 @@ export function templateTranslations(namespace: string = PROJECT_NAMESPACE) {
 }
 
 export const { _, _t } = templateTranslations();
+export { LANGUAGES } from "@i18n/languages";
 export { defaultUserLanguage, isRtl } from "../../platform/i18n";
-export { LANGUAGES } from "./languages";

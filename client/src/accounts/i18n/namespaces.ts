@@ -1,4 +1,4 @@
-import { en } from "./en";
+import { en } from "@i18n/en";
 
 /** English tables of every namespace the app translates in, by namespace name. */
 export const englishTables: Record<string, Record<string, string>> = {
