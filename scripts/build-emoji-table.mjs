@@ -16,10 +16,17 @@ const target = fileURLToPath(
   new URL("../client/src/rendering/emoji/emoji-table.generated.ts", import.meta.url),
 );
 
-const emoji = JSON.parse(readFileSync(source, "utf8"))
+/**
+ * @typedef {{ unified: string, non_qualified?: string | null, has_img_twitter: boolean }} Variant
+ * @typedef {Variant & { sort_order: number, short_names: string[], texts?: string[] | null,
+ *   skin_variations?: Record<string, Variant> }} Entry
+ */
+
+const emoji = /** @type {Entry[]} */ (JSON.parse(readFileSync(source, "utf8")))
   .filter((entry) => entry.has_img_twitter)
   .sort((a, b) => a.sort_order - b.sort_order);
 
+/** @param {Variant} entry */
 const withPlain = (entry) =>
   entry.non_qualified ? `${entry.unified}/${entry.non_qualified}` : entry.unified;
 

@@ -13,7 +13,10 @@ const iconDir = join(root, "node_modules/@tabler/icons/icons");
 const cssFile = join(root, "client/src/styles/icons.css");
 const brandDir = join(root, "client/assets/brand");
 
-// App class (without the "icon-" prefix) -> Tabler icon as "style/name".
+/**
+ * App class (without the "icon-" prefix) -> Tabler icon as "style/name".
+ * @type {Record<string, string>}
+ */
 export const ICONS = {
   // Rooms and navigation
   hash: "outline/hash",
@@ -88,7 +91,10 @@ export const ICONS = {
   linkedin: "outline/brand-linkedin",
 };
 
-/** The icon's SVG reduced to what a mask needs, as a compact data URI. */
+/**
+ * The icon's SVG reduced to what a mask needs, as a compact data URI.
+ * @param {string} file
+ */
 export function iconDataUri(file) {
   const svg = readFileSync(join(iconDir, `${file}.svg`), "utf8")
     .replace(/\s+class="[^"]*"/, "")
@@ -138,6 +144,7 @@ async function renderPngs() {
     chromiumSandbox: process.getuid?.() !== 0,
   });
   const page = await browser.newPage({ deviceScaleFactor: 1 });
+  /** @type {[source: string, target: string, size: number][]} */
   const targets = [
     ["icon.svg", "favicon-16.png", 16],
     ["icon.svg", "favicon-32.png", 32],

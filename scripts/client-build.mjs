@@ -6,8 +6,12 @@ import { fileURLToPath } from "node:url";
 
 export const root = fileURLToPath(new URL("..", import.meta.url));
 const builtPage = join(root, "dist/client/index.html");
-const sources = ["client", "protocol", "vite.config.ts", "package-lock.json"];
+const sources = ["client", "protocol", "i18n", "vite.config.ts", "package-lock.json"];
 
+/**
+ * @param {string} path
+ * @returns {number}
+ */
 function newestChange(path) {
   const stat = statSync(path);
   if (!stat.isDirectory()) return stat.mtimeMs;

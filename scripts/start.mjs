@@ -7,7 +7,7 @@ import { ensureClientBuilt, root } from "./client-build.mjs";
 try {
   ensureClientBuilt();
 } catch (error) {
-  console.error(error.message);
+  console.error(error instanceof Error ? error.message : error);
   process.exit(1);
 }
 
@@ -16,5 +16,7 @@ const server = spawn(
   ["--import", "tsx", join(root, "server/src/main.ts"), ...process.argv.slice(2)],
   { cwd: root, stdio: "inherit" },
 );
-for (const signal of ["SIGINT", "SIGTERM"]) process.on(signal, () => server.kill(signal));
+for (const signal of /** @type {const} */ (["SIGINT", "SIGTERM"])) {
+  process.on(signal, () => server.kill(signal));
+}
 server.on("exit", (code, signal) => process.exit(code ?? (signal ? 1 : 0)));

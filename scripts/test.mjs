@@ -8,18 +8,28 @@ import { join } from "node:path";
 import { ensureClientBuilt, root } from "./client-build.mjs";
 
 const reports = mkdtempSync(join(tmpdir(), "tavrel-test-"));
-const bin = (name) => join(root, "node_modules/.bin", name);
+const bin = (/** @type {string} */ name) => join(root, "node_modules/.bin", name);
 let passed = 0;
 let failed = 0;
 let skipped = 0;
 const failedSteps = [];
 
+/**
+ * @param {string} title
+ * @param {string} command
+ * @param {string[]} args
+ */
 function run(title, command, args) {
   console.log(`\n=== ${title}`);
   const result = spawnSync(command, args, { cwd: root, stdio: "inherit" });
   return result.status === 0;
 }
 
+/**
+ * @param {string} title
+ * @param {string} command
+ * @param {string[]} args
+ */
 function check(title, command, args) {
   if (!run(title, command, args)) {
     failed += 1;
@@ -27,6 +37,10 @@ function check(title, command, args) {
   }
 }
 
+/**
+ * @param {string} title
+ * @param {string} [config]
+ */
 function suite(title, config) {
   const report = join(reports, `${title}.json`);
   const ok = run(title, bin("vitest"), [
@@ -52,14 +66,14 @@ function suite(title, config) {
   }
 }
 
-check("typecheck", bin("tsc"), ["--noEmit", "-p", "tsconfig.json"]);
+check("typecheck", process.execPath, [join(root, "scripts/typecheck.mjs")]);
 check("lint", bin("biome"), ["check", "--error-on-warnings", "."]);
 suite("unit and integration tests");
 try {
   ensureClientBuilt();
   suite("end-to-end journeys", "vitest.e2e.config.ts");
 } catch (error) {
-  console.error(error.message);
+  console.error(error instanceof Error ? error.message : error);
   failed += 1;
   failedSteps.push("client build");
 }
