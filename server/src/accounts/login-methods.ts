@@ -4,7 +4,7 @@
  * register. Failed attempts answer one generic reason and are limited per connection and per
  * account, so passwords cannot be guessed at speed.
  */
-import type { LoginKind, LoginResult } from "@protocol/login";
+import type { LoginKind, LoginRequest, LoginResult } from "@protocol/login";
 import { loginKind } from "@protocol/login";
 import { z } from "zod";
 import { Errors, TavrelError } from "../ddp/errors";
@@ -28,6 +28,10 @@ const passwordLogin = z.object({
 });
 
 const resumeLogin = z.object({ resume: z.string().min(1).max(256) });
+/** Any record: which login form it is, and that form's fields, are checked by its own handler. */
+const loginRequest = z.custom<LoginRequest>(
+  (value) => typeof value === "object" && value !== null && !Array.isArray(value),
+);
 
 /** Logs a connection in for another login form; throws a TavrelError to refuse. */
 export type LoginHandler = (request: unknown, ctx: MethodContext) => Promise<{ userId: string }>;
@@ -73,7 +77,7 @@ export class LoginMethods {
   register(methods: MethodRegistry): void {
     methods.define({
       name: "login",
-      params: z.tuple([z.record(z.string(), z.unknown())]),
+      params: z.tuple([loginRequest]),
       run: (ctx, request) => this.login(ctx, request),
     });
 
@@ -109,7 +113,7 @@ export class LoginMethods {
     });
   }
 
-  private async login(ctx: MethodContext, request: Record<string, unknown>): Promise<LoginResult> {
+  private async login(ctx: MethodContext, request: LoginRequest): Promise<LoginResult> {
     const connectionKey = ctx.connection.id;
     if (!this.perConnection.allowed(connectionKey)) throw TavrelError.from(Errors.tooManyRequests);
     const kind = loginKind(request);

@@ -101,7 +101,12 @@ export function builtInCommands(deps: CommandDeps): ServerCommand[] {
 
 const requestSchema = z.object({
   cmd: z.string().min(1).max(64),
-  params: z.string().max(MESSAGE_TEXT_CAP).nullish(),
+  // Older clients send null for a command without parameters.
+  params: z
+    .string()
+    .max(MESSAGE_TEXT_CAP)
+    .nullish()
+    .transform((text) => text ?? undefined),
   msg: messageInputSchema,
 });
 

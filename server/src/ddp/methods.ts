@@ -1,6 +1,6 @@
 /**
- * Remote methods. A feature declares each of its methods once, with the schema of its
- * positional arguments:
+ * Remote methods. A feature declares each method of the wire contract once, with the schema of
+ * its positional arguments:
  *
  *   methods.define({
  *     name: "setUsername",
@@ -11,8 +11,11 @@
  *
  * The session checks the arguments before `run` sees them (a mismatch answers 400 "Match
  * arguments"), and `requireUser` refuses callers who are not logged in. `run` may be async; a
- * `TavrelError` it throws reaches the caller as `{ error, reason }`.
+ * `TavrelError` it throws reaches the caller as `{ error, reason }`. The name, the schema's output
+ * and `run`'s answer are all typed by the contract's `AllMethodSignatures`, so a method that
+ * drifts from `protocol/` fails to type-check.
  */
+import type { AllMethodSignatures } from "@protocol/methods";
 import type { z } from "zod";
 import { Errors, TavrelError } from "./errors";
 
@@ -34,19 +37,37 @@ export interface MethodContext {
   randomSeed?: string;
 }
 
-export interface MethodDefinition<S extends z.ZodType<unknown[]> = z.ZodType<unknown[]>> {
-  name: string;
-  params: S;
+/** Methods by name with their positional arguments and result, as `protocol/methods` has them. */
+export type MethodSignatureMap<M> = { [N in keyof M]: { args: unknown[]; result: unknown } };
+
+export interface MethodDefinition<M extends MethodSignatureMap<M>, N extends keyof M & string> {
+  name: N;
+  /** Checks the positional arguments; what it lets through is what the contract promises. */
+  params: z.ZodType<M[N]["args"], unknown>;
   requireUser?: boolean;
-  run(ctx: MethodContext, ...args: z.output<S>): unknown;
+  run(
+    ctx: MethodContext,
+    ...args: M[N]["args"]
+  ): Answer<M[N]["result"]> | Promise<Answer<M[N]["result"]>>;
 }
 
-type AnyMethod = MethodDefinition<z.ZodType<unknown[]>>;
+/** What `run` returns: nothing at all for a method without a result. */
+// biome-ignore lint/suspicious/noConfusingVoidType: lets such a `run` end without a return statement
+type Answer<R> = [R] extends [undefined] ? void : R;
 
-export class MethodRegistry {
+/** A method as the session runs it: arguments checked at run time, answer sent as it is. */
+export interface AnyMethod {
+  name: string;
+  params: z.ZodType<unknown[], unknown>;
+  requireUser?: boolean;
+  run(ctx: MethodContext, ...args: unknown[]): unknown;
+}
+
+/** The server's methods; typed by the wire contract (the DDP layer's own tests use their own map). */
+export class MethodRegistry<M extends MethodSignatureMap<M> = AllMethodSignatures> {
   private readonly methods = new Map<string, AnyMethod>();
 
-  define<S extends z.ZodType<unknown[]>>(definition: MethodDefinition<S>): void {
+  define<N extends keyof M & string>(definition: MethodDefinition<M, N>): void {
     if (this.methods.has(definition.name)) {
       throw new Error(`The method ${definition.name} is declared twice`);
     }

@@ -18,6 +18,7 @@
  */
 import type { Fields } from "@protocol/ddp";
 import { toJSONValue } from "@protocol/ejson";
+import type { PublicationParams } from "@protocol/publications";
 import type { z } from "zod";
 import type { ChangeBus } from "../storage/changes";
 import { DocSet } from "./doc-set";
@@ -45,18 +46,29 @@ export interface PublicationContext {
   stop(error?: TavrelError): void;
 }
 
-export interface PublicationDefinition<S extends z.ZodType<unknown[]> = z.ZodType<unknown[]>> {
-  name: string;
-  params: S;
-  run(ctx: PublicationContext, ...args: z.output<S>): void | Promise<void>;
+/** Publications by name with their positional params, as `protocol/publications` has them. */
+export type PublicationParamsMap<P> = { [N in keyof P]: unknown[] };
+
+/** A publication: its name and its schema's output typed by the map (the wire contract's). */
+export interface PublicationDefinition<
+  P extends PublicationParamsMap<P>,
+  N extends keyof P & string,
+> {
+  name: N;
+  params: z.ZodType<P[N], unknown>;
+  run(ctx: PublicationContext, ...args: P[N]): void | Promise<void>;
 }
 
-type AnyPublication = PublicationDefinition<z.ZodType<unknown[]>>;
+interface AnyPublication {
+  name: string;
+  params: z.ZodType<unknown[], unknown>;
+  run(ctx: PublicationContext, ...args: unknown[]): void | Promise<void>;
+}
 
-export class PublicationRegistry {
+export class PublicationRegistry<P extends PublicationParamsMap<P> = PublicationParams> {
   private readonly publications = new Map<string, AnyPublication>();
 
-  define<S extends z.ZodType<unknown[]>>(definition: PublicationDefinition<S>): void {
+  define<N extends keyof P & string>(definition: PublicationDefinition<P, N>): void {
     if (this.publications.has(definition.name)) {
       throw new Error(`The publication ${definition.name} is declared twice`);
     }
@@ -65,6 +77,10 @@ export class PublicationRegistry {
 
   get(name: string): AnyPublication | undefined {
     return this.publications.get(name);
+  }
+
+  names(): string[] {
+    return [...this.publications.keys()];
   }
 }
 

@@ -8,12 +8,26 @@ import { DEFAULT_LIMITS, Session, type SessionLimits } from "./session";
 import { SharedViews } from "./shared-views";
 import { realTimers } from "./timers";
 
+/** The methods and publications these tests declare, in place of the app's contract. */
+interface TestMethods {
+  m: { args: [text: string]; result: undefined };
+  slow: { args: [unblock: boolean]; result: undefined };
+  fast: { args: []; result: undefined };
+  wait: { args: []; result: undefined };
+  become: { args: [userId: string]; result: undefined };
+}
+interface TestPublications {
+  things: [];
+  p: [n: number];
+  mine: [];
+}
+
 /** A scripted socket: what the session sent, and whether it closed. */
 function scripted(limits: Partial<SessionLimits> = {}) {
   const sent: ServerMessage[] = [];
   let closed: number | null = null;
-  const methods = new MethodRegistry();
-  const publications = new PublicationRegistry();
+  const methods = new MethodRegistry<TestMethods>();
+  const publications = new PublicationRegistry<TestPublications>();
   const errors: unknown[] = [];
   const session = new Session(
     {

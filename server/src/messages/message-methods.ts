@@ -22,6 +22,11 @@ export const messageInputSchema = z.object({
 });
 
 const pinSchema = messageRefSchema.extend({ pinned: z.boolean().optional() });
+/** A date, or null for none; a missing trailing argument counts as null. */
+const dateOrNull = z
+  .date()
+  .nullish()
+  .transform((date) => date ?? null);
 
 export interface MessageMethodDeps {
   access: RoomAccess;
@@ -83,9 +88,9 @@ export function registerMessageMethods(methods: MethodRegistry, deps: MessageMet
     name: "loadHistory",
     params: z.tuple([
       idSchema,
-      z.date().nullish(),
+      dateOrNull,
       z.number().int().min(1).max(MAX_HISTORY_PAGE),
-      z.date().nullish(),
+      dateOrNull,
     ]),
     requireUser: true,
     run(ctx, rid, end, limit, lastSeen): MethodResult<"loadHistory"> {
@@ -94,7 +99,7 @@ export function registerMessageMethods(methods: MethodRegistry, deps: MessageMet
         rid,
         end: end ?? new Date(8.64e15),
         limit,
-        lastSeen: lastSeen ?? null,
+        lastSeen,
         userId: caller.ref._id,
       });
     },

@@ -1,10 +1,10 @@
-import { USER_STATUSES } from "@protocol/records";
+import { USER_STATUSES, type UserStatus } from "@protocol/records";
 import { z } from "zod";
 import type { MethodRegistry } from "../ddp/methods";
 import type { UserRepository } from "../users/user-repository";
 import type { PresenceService } from "./presence-service";
 
-const status = z.enum(USER_STATUSES as [string, ...string[]]);
+const status = z.enum(USER_STATUSES as [UserStatus, ...UserStatus[]]);
 
 export function registerPresenceMethods(
   methods: MethodRegistry,
@@ -34,7 +34,7 @@ export function registerPresenceMethods(
     params: z.tuple([status]),
     requireUser: true,
     run(ctx, chosen) {
-      presence.setDefaultStatus(ctx.userId as string, chosen as (typeof USER_STATUSES)[number]);
+      presence.setDefaultStatus(ctx.userId as string, chosen);
     },
   });
 
