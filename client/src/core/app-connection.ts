@@ -2,7 +2,8 @@
  * The app's one live connection, set by start-up before anything talks to the server. Modules
  * created when the code loads reach it through these functions, so they can exist before it.
  */
-import type { Connection } from "../platform/ddp";
+import type { MethodArgs, MethodName, MethodResult } from "@protocol/methods";
+import type { CallArgs, Connection } from "../platform/ddp";
 import { setDefaultConnection } from "../platform/ddp";
 
 let current: Connection | null = null;
@@ -18,16 +19,24 @@ export function appConnection(): Connection {
 }
 
 /** `call(name, ...args, callback?)` on the app's connection. */
-export function call(name: string, ...args: unknown[]): void {
+export function call<N extends MethodName>(name: N, ...args: CallArgs<N>): void {
   appConnection().call(name, ...args);
 }
 
+/** A call whose answer nobody waits for: a failure is neither reported nor logged. */
+export function send<N extends MethodName>(name: N, ...args: MethodArgs<N>): void {
+  appConnection().apply(name, args, {}, () => undefined);
+}
+
 /** A call as a promise that rejects with the server's error record. */
-export function callAsync<T = unknown>(name: string, ...args: unknown[]): Promise<T> {
-  return new Promise<T>((resolve, reject) => {
-    appConnection().call(name, ...args, (error: unknown, result: unknown) => {
+export function callAsync<N extends MethodName>(
+  name: N,
+  ...args: MethodArgs<N>
+): Promise<MethodResult<N>> {
+  return new Promise((resolve, reject) => {
+    appConnection().apply(name, args, {}, (error, result) => {
       if (error) reject(error);
-      else resolve(result as T);
+      else resolve(result as MethodResult<N>);
     });
   });
 }

@@ -50,8 +50,9 @@ function client() {
   const permissions = new Collection<Permission & Doc>("tavrel_permissions", { connection });
   const subscriptions = new Collection<Subscription & Doc>("tavrel_subscription", { connection });
   const accounts = new Accounts({ connection, users, storage: null, resume: false });
-  const call = (name: string, ...args: unknown[]) => connection.call(name, ...args);
-  const settings = createSettingsStore(new ReactiveDict(), call);
+  const settings = createSettingsStore(new ReactiveDict(), (name, ...args) =>
+    connection.call(name, ...args),
+  );
   settingsCache.find({}).observe(settingsObserver(settings));
   const roles = createRoles({
     findUser: (id) => users.findOne(id),

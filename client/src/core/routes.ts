@@ -4,6 +4,7 @@
  * The four administration routes reset the tab bar when entered and when left.
  */
 import type { RoomType } from "@protocol/records";
+import type { SubscribeFn } from "../platform/ddp";
 import type { Params, Router } from "../platform/router";
 
 export interface RouteDeps {
@@ -26,7 +27,7 @@ export interface RouteDeps {
   closeTabBar(): void;
   removeTabButtons(): void;
   requestNoticePermission(): void;
-  subscribe(name: string, ...args: unknown[]): { ready(): boolean };
+  subscribe: SubscribeFn<{ ready(): boolean }>;
   rooms: { enter(type: RoomType, name: string): void; exit(): void };
 }
 

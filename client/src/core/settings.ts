@@ -4,9 +4,9 @@
  * server publishes the new value.
  */
 import type { Setting, SettingValue } from "@protocol/records";
+import type { CallFn } from "../platform/ddp";
 
 export type Callback = (error: unknown, result?: unknown) => void;
-export type Call = (method: string, ...argsAndCallback: unknown[]) => void;
 
 /** The reactive map the values live in (a ReactiveDict). */
 export interface KeyValueStore {
@@ -17,20 +17,18 @@ export interface KeyValueStore {
 export interface SettingsStore {
   get<T = SettingValue>(key: string): T | undefined;
   load(key: string, value: unknown): void;
-  set(key: string, value: unknown, callback?: Callback): void;
+  set(key: string, value: SettingValue, callback?: Callback): void;
   batchSet(settings: readonly Pick<Setting, "_id" | "value">[], callback?: Callback): void;
 }
 
-export function createSettingsStore(store: KeyValueStore, call: Call): SettingsStore {
+export function createSettingsStore(store: KeyValueStore, call: CallFn): SettingsStore {
   const settings: SettingsStore = {
     get: <T>(key: string) => store.get(key) as T | undefined,
     load(key, value) {
       store.set(key, value);
     },
     set(key, value, callback) {
-      call("saveSetting", key, value, (error: unknown, result: unknown) =>
-        callback?.(error, result),
-      );
+      call("saveSetting", key, value, (error, result) => callback?.(error, result));
     },
     batchSet(list, callback) {
       // One save at a time in list order; only the last answer is reported, as the editor shows
@@ -42,7 +40,7 @@ export function createSettingsStore(store: KeyValueStore, call: Call): SettingsS
           callback?.(error, result);
           return;
         }
-        call("saveSetting", item._id, item.value, (err: unknown, res: unknown) => next(err, res));
+        call("saveSetting", item._id, item.value ?? null, (err, res) => next(err, res));
       };
       next();
     },

@@ -8,7 +8,7 @@ import { Collections } from "@protocol/collections";
 import type { Room, User } from "@protocol/records";
 import { createSignal } from "solid-js";
 import { Tavrel } from "../app/tavrel";
-import { call, callAsync } from "../core/app-connection";
+import { call, callAsync, send } from "../core/app-connection";
 import { Avatar } from "../core/avatar-view";
 import { ChatSubscription, UserAndRoom } from "../core/caches";
 import { roomDataKey } from "../core/mirrors";
@@ -17,6 +17,7 @@ import { setSideMenuToggle } from "../core/screens/page-header";
 import { templates } from "../core/templates";
 import { createAccountBox } from "../notifications/account-box";
 import { WistelNotification } from "../notifications/install";
+import type { SubscribeFn } from "../platform/ddp";
 import { Session } from "../platform/reactive";
 import type { SubscriptionLike } from "../platform/ui/autocomplete";
 import { CreateRoomFlex } from "./create-room-flex";
@@ -29,7 +30,6 @@ import { SideNavView } from "./side-nav-view";
 import { createSpotlight, SpotlightView } from "./spotlight";
 
 const timeout = (fn: () => void, ms: number) => window.setTimeout(fn, ms);
-const ignoreAnswer = () => undefined;
 
 export const SideNav = createSideNav({
   session: Session,
@@ -39,13 +39,13 @@ export const SideNav = createSideNav({
 export const menu = createMenu({ setTimeout: timeout });
 export const AccountBox = createAccountBox({
   sideNav: SideNav,
-  call: (method, ...args) => call(method, ...args, ignoreAnswer),
+  call: send,
 });
 export const spotlight = createSpotlight();
 
 export interface NavigationInstall {
   connection: {
-    subscribe(name: string, ...args: unknown[]): SubscriptionLike;
+    subscribe: SubscribeFn<SubscriptionLike>;
     registerStore(name: string, store: typeof UserAndRoom): void;
   };
   accounts: {

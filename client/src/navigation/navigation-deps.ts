@@ -5,6 +5,7 @@
 import type { Room, Subscription, User, UserAndRoom } from "@protocol/records";
 import type { Component } from "solid-js";
 import type { AccountBox } from "../notifications/account-box";
+import type { CallAsyncFn, CallFn, SubscribeFn } from "../platform/ddp";
 import type { SubscriptionLike, SuggestionSource } from "../platform/ui/autocomplete";
 import type { Menu } from "./menu";
 import type { SideNav } from "./side-nav";
@@ -24,9 +25,9 @@ export interface NavigationDeps {
   subscriptions: MembershipCache;
   /** The suggestions cache that `roomSearch` fills. */
   userAndRoom: SuggestionSource<UserAndRoom>;
-  call(method: string, ...args: unknown[]): void;
-  callAsync<T = unknown>(method: string, ...args: unknown[]): Promise<T>;
-  subscribe(name: string, ...args: unknown[]): SubscriptionLike;
+  call: CallFn;
+  callAsync: CallAsyncFn;
+  subscribe: SubscribeFn<SubscriptionLike>;
   go(route: string, params?: Record<string, string>): void;
   pathFor(route: string, params?: Record<string, string>): string;
   /** The current route's name (a reactive read). */

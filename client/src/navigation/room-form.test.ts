@@ -5,8 +5,11 @@ function deps(options: { missing?: string[]; answer?: unknown; refusal?: unknown
   const closeCallbacks: (() => void)[] = [];
   const d = {
     validate: vi.fn(() => (options.missing?.length ? options.missing : false) as string[] | false),
-    callAsync: vi.fn(() =>
-      options.refusal ? Promise.reject(options.refusal) : Promise.resolve(options.answer),
+    callAsync: vi.fn(
+      (): Promise<never> =>
+        options.refusal
+          ? Promise.reject(options.refusal)
+          : Promise.resolve(options.answer as never),
     ),
     closeFlex: vi.fn((callback?: () => void) => {
       if (callback) closeCallbacks.push(callback);
@@ -54,7 +57,7 @@ describe("the channel and private-group forms", () => {
     let answer: () => void = () => undefined;
     const { d } = deps();
     d.callAsync.mockImplementation(
-      () => new Promise<undefined>((resolve) => (answer = () => resolve(undefined))),
+      () => new Promise<never>((resolve) => (answer = () => resolve(undefined as never))),
     );
     const form = createRoomForm("c", d);
     const first = form.save("team");

@@ -4,6 +4,7 @@
  * they close through their own header or Cancel, and after a successful save.
  */
 import { createSignal } from "solid-js";
+import type { CallAsyncFn } from "../platform/ddp";
 
 /** Nothing to show, missing required fields, or a name the server refused. */
 export type RoomFormError =
@@ -17,7 +18,7 @@ export interface ServerError {
 export interface RoomFormDeps {
   /** The side navigation's required-field check: labels of empty required inputs, or false. */
   validate(): string[] | false;
-  callAsync(method: string, ...args: unknown[]): Promise<unknown>;
+  callAsync: CallAsyncFn;
   closeFlex(callback?: () => void): void;
   go(route: string, params: Record<string, string>): void;
   toastError(text: string): void;

@@ -5,12 +5,11 @@ import { jumpTo } from "./spotlight";
 function jumpDeps(answer?: { error?: unknown; result?: unknown }) {
   const order: string[] = [];
   const deps = {
-    call: vi.fn(
-      (_method: string, _username: unknown, callback: (e: unknown, r: unknown) => void) => {
-        order.push("call");
-        if (answer) callback(answer.error, answer.result);
-      },
-    ),
+    call: vi.fn((_method: string, ...args: unknown[]) => {
+      order.push("call");
+      const callback = args.at(-1) as (e: unknown, r: unknown) => void;
+      if (answer) callback(answer.error, answer.result);
+    }),
     go: vi.fn(() => order.push("go")),
     showError: vi.fn(),
     hide: vi.fn(() => order.push("hide")),

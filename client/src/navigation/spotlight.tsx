@@ -6,6 +6,7 @@
  */
 import type { UserAndRoom } from "@protocol/records";
 import { type Component, onCleanup, onMount } from "solid-js";
+import type { CallFn } from "../platform/ddp";
 import type { AutocompleteSettings } from "../platform/ui/autocomplete";
 import { AutocompleteInput } from "../platform/ui/autocomplete-input";
 import { nothingFound } from "./flex-panel";
@@ -67,7 +68,7 @@ export function roomSearchSettings(deps: NavigationDeps): AutocompleteSettings<U
 }
 
 export interface SpotlightJumpDeps {
-  call(method: string, ...args: unknown[]): void;
+  call: CallFn;
   go(route: string, params: Record<string, string>): void;
   showError(text: string): void;
   hide(): void;

@@ -121,7 +121,9 @@ describe("logging out", () => {
         finish = done;
       },
       go: (route) => order.push(`go ${route}`),
-      call: (method, user) => order.push(`${method} ${(user as typeof former).username}`),
+      call: (method: string, ...args: unknown[]) => {
+        order.push(`${method} ${(args[0] as typeof former).username}`);
+      },
     });
     expect(order).toEqual(["logout"]);
     finish();

@@ -4,6 +4,7 @@
  * panel is open, it closes that panel instead.
  */
 import type { UserStatus } from "@protocol/records";
+import type { SendFn } from "../platform/ddp";
 
 export interface AccountBoxDeps {
   sideNav: {
@@ -11,7 +12,7 @@ export interface AccountBoxDeps {
     closeFlex(callback?: () => void): void;
     toggleArrow(direction?: 1 | -1): void;
   };
-  call(method: string, ...args: unknown[]): void;
+  call: SendFn;
   root?: () => ParentNode | null;
 }
 

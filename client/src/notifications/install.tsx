@@ -5,7 +5,7 @@
  * sound players and the desktop notices of the user stream. All of it lives as long as the app.
  */
 import type { User } from "@protocol/records";
-import { call, currentUserId } from "../core/app-connection";
+import { currentUserId, send } from "../core/app-connection";
 import type { Avatars } from "../core/avatar";
 import { ChatSubscription } from "../core/caches";
 import { provideRoomServices } from "../core/room-services";
@@ -22,8 +22,6 @@ import {
 import { presenceMethods } from "./presence-methods";
 import { observeUnread } from "./unread-observer";
 import { APP_AWAY_TIME, createUserPresence } from "./user-presence";
-
-const ignoreAnswer = () => undefined;
 
 function currentUser(): User | undefined {
   const id = currentUserId();
@@ -64,7 +62,7 @@ export const WistelNotification = createNotificationCentre({
 });
 
 export const UserPresence = createUserPresence({
-  call: (method) => call(method, ignoreAnswer),
+  call: send,
   setTimeout: (fn, ms) => window.setTimeout(fn, ms),
   clearTimeout: (handle) => window.clearTimeout(handle as number),
 });

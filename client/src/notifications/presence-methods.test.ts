@@ -1,6 +1,7 @@
+import type { MethodName } from "@protocol/methods";
 import type { User } from "@protocol/records";
 import { describe, expect, test, vi } from "vitest";
-import { Collection, type StubInvocation } from "../platform/ddp";
+import { Collection, type Stub, type StubInvocation } from "../platform/ddp";
 import { presenceMethods } from "./presence-methods";
 
 function setUp(user: Partial<User>) {
@@ -9,8 +10,8 @@ function setUp(user: Partial<User>) {
   const hook = vi.fn();
   const stubs = presenceMethods({ users, onSetUserStatus: hook });
   const invocation = { isSimulation: true, userId: "u1", name: "" } as StubInvocation;
-  const run = (name: string, ...args: unknown[]) =>
-    stubs[name].call({ ...invocation, name }, ...args);
+  const run = (name: MethodName, ...args: unknown[]) =>
+    (stubs[name] as Stub).call({ ...invocation, name }, ...args);
   return { users, hook, run, own: () => users.findOne("u1") };
 }
 

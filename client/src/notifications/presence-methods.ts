@@ -5,7 +5,7 @@
  */
 import type { User, UserStatus } from "@protocol/records";
 import { USER_STATUSES } from "@protocol/records";
-import type { Stub } from "../platform/ddp";
+import type { Stubs } from "../platform/ddp";
 
 export interface PresenceMethodsDeps {
   users: {
@@ -15,7 +15,7 @@ export interface PresenceMethodsDeps {
   onSetUserStatus(user: User | undefined, status: string): void;
 }
 
-export function presenceMethods(deps: PresenceMethodsDeps): Record<string, Stub> {
+export function presenceMethods(deps: PresenceMethodsDeps): Stubs {
   const own = (userId: string | null) => (userId ? deps.users.findOne(userId) : undefined);
   return {
     "UserPresence:away"() {

@@ -6,6 +6,7 @@
  * server made is honoured by the next activity.
  */
 import type { User } from "@protocol/records";
+import type { SendFn } from "../platform/ddp";
 
 export const DEFAULT_AWAY_TIME = 60000;
 export const APP_AWAY_TIME = 300000;
@@ -13,7 +14,7 @@ export const APP_AWAY_TIME = 300000;
 const ACTIVITY_EVENTS = ["mousemove", "mousedown", "touchend", "keydown"] as const;
 
 export interface PresenceDeps {
-  call(method: string): void;
+  call: SendFn;
   setTimeout(fn: () => void, ms: number): unknown;
   clearTimeout(handle: unknown): void;
 }

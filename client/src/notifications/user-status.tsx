@@ -8,6 +8,7 @@ import type { User, UserStatus } from "@protocol/records";
 import { type Component, For, onCleanup, onMount, Show } from "solid-js";
 import { userStatusKey } from "../core/mirrors";
 import type { NavigationDeps } from "../navigation/navigation-deps";
+import type { CallFn } from "../platform/ddp";
 
 const STATUS_ENTRIES: readonly { status: UserStatus; label: [string, Record<string, string>?] }[] =
   [
@@ -29,7 +30,7 @@ export function logOut(deps: {
   user(): User | undefined;
   logout(done: () => void): void;
   go(route: string): void;
-  call(method: string, ...args: unknown[]): void;
+  call: CallFn;
 }): void {
   const former = deps.user();
   deps.logout(() => {

@@ -5,9 +5,10 @@
  */
 import type { MessageInput } from "@protocol/records";
 import type { SlashCommands } from "../core/slash-commands";
+import type { CallFn } from "../platform/ddp";
 
 export interface MethodCaller {
-  call(name: string, ...args: unknown[]): unknown;
+  call: CallFn;
 }
 
 /** `/me waves` sends `_waves_`; without text nothing is sent. */

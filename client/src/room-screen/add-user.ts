@@ -6,11 +6,12 @@
  */
 import type { ErrorRecord } from "@protocol/ddp";
 import type { Room } from "@protocol/records";
+import type { CallFn } from "../platform/ddp";
 
 export const ADD_USER_FIELD = ".flex-tab :is(.user-add-search, #user-add-search)";
 
 export interface AddUserDeps {
-  call(name: string, ...args: unknown[]): void;
+  call: CallFn;
   showError(text: string): void;
 }
 
@@ -21,17 +22,18 @@ export function addUserToRoom(
   deps: AddUserDeps,
 ): void {
   if (!room || !username) return;
-  const answered =
-    (needsRid: boolean) => (error: ErrorRecord | undefined, result?: { rid?: string }) => {
-      if (error) {
-        deps.showError(error.reason ?? String(error.error));
-        return;
-      }
-      if (!needsRid || result?.rid) field.value = "";
-    };
+  const answered = (error: ErrorRecord | undefined, added: boolean) => {
+    if (error) {
+      deps.showError(error.reason ?? String(error.error));
+      return;
+    }
+    if (added) field.value = "";
+  };
   if (room.t === "d") {
-    deps.call("createGroupRoom", room.usernames ?? [], username, answered(true));
+    deps.call("createGroupRoom", room.usernames ?? [], username, (error, result) =>
+      answered(error, Boolean(result?.rid)),
+    );
   } else if (room.t === "c" || room.t === "p") {
-    deps.call("addUserToRoom", { rid: room._id, username }, answered(false));
+    deps.call("addUserToRoom", { rid: room._id, username }, (error) => answered(error, true));
   }
 }

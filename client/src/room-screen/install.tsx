@@ -15,6 +15,7 @@ import { provideRoomServices } from "../core/room-services";
 import { runtimeConfig } from "../core/runtime-config";
 import { toggleSideMenu } from "../core/screens/page-header";
 import { templates } from "../core/templates";
+import type { CallFn, SubscribeFn } from "../platform/ddp";
 import { localDate } from "../platform/i18n";
 import { Session } from "../platform/reactive";
 import { showDialog } from "../platform/ui/dialogs";
@@ -35,8 +36,8 @@ export interface RoomScreenInstallDeps {
     "RoomManager" | "RoomHistoryManager" | "readMessage" | "typingLine" | "createChatMessages"
   >;
   connection: {
-    call(name: string, ...args: unknown[]): unknown;
-    subscribe(name: string, ...args: unknown[]): { stop(): void };
+    call: CallFn;
+    subscribe: SubscribeFn<{ stop(): void }>;
   };
   userId(): string | null | undefined;
   isAdmin(): boolean;

@@ -6,9 +6,10 @@
 import type { ErrorRecord } from "@protocol/ddp";
 import type { Room } from "@protocol/records";
 import { escapeHtml } from "../core/escape";
+import type { CallFn } from "../platform/ddp";
 
 export interface RenameDeps {
-  call(name: string, ...args: unknown[]): void;
+  call: CallFn;
   setEditing(editing: boolean): void;
   /** Moves the room's screen in the room manager from its old typeName to the new one. */
   moveRoom(oldTypeName: string, newTypeName: string): void;

@@ -4,6 +4,7 @@
  */
 import type { Room, Subscription } from "@protocol/records";
 import type { Component } from "solid-js";
+import type { CallFn, SubscribeFn } from "../platform/ddp";
 import type { DialogAnswer, DialogOptions } from "../platform/ui/dialogs";
 import type {
   ChatMessages,
@@ -29,8 +30,8 @@ export interface RoomScreenDeps {
   isAdmin(): boolean;
   setting(key: string): unknown;
   hasPermission(permission: string, scope?: string): boolean;
-  call(name: string, ...args: unknown[]): void;
-  subscribe(name: string, ...args: unknown[]): { stop(): void };
+  call: CallFn;
+  subscribe: SubscribeFn<{ stop(): void }>;
   openedRooms: Readonly<Record<string, OpenRoomEntry>>;
   /** A renamed room's screen goes over to its new typeName (see `RoomManager.rename`). */
   moveRoom(oldTypeName: string, newTypeName: string): void;

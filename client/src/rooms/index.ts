@@ -6,7 +6,7 @@
  * badge). Start-up owns what these return and never stops it; tests stop it.
  */
 
-import type { Stub } from "../platform/ddp/methods";
+import type { Stubs } from "../platform/ddp/methods";
 import { Random } from "../platform/ddp/random";
 import type { Computation } from "../platform/reactive/computation";
 import { type ChatMessages, type ChatMessagesDeps, createChatMessages } from "./chat-messages";
@@ -50,7 +50,7 @@ export type { TypingLine } from "./typing-line";
 export interface RoomsDeps {
   connection: ConnectionLike & {
     serverNow(): Date;
-    methods(stubs: Record<string, Stub>): void;
+    methods(stubs: Stubs): void;
   };
   messages: MessageCache;
   rooms: RoomCache;

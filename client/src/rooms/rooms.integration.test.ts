@@ -15,7 +15,6 @@ import {
   textsIn,
   typeText,
 } from "./integration-kit";
-import type { ChatMessageRecord } from "./types";
 
 let server: TestServer;
 const clients: ChatClient[] = [];
@@ -32,7 +31,7 @@ beforeAll(async () => {
   alice = await chatClient(server, "alice");
   bob = await chatClient(server, "bob");
   clients.push(alice, bob);
-  ({ rid } = await callAsync<{ rid: string }>(alice.connection, "createChannel", "team", ["bob"]));
+  ({ rid } = await callAsync(alice.connection, "createChannel", "team", ["bob"]));
   await vi.waitFor(() => expect(bob.subscriptions.findOne({ rid })).toBeDefined());
 });
 
@@ -126,14 +125,7 @@ describe("rooms and messaging against the real server", () => {
       expect(alice.messages.find({ msg: "meanwhile from bob" }).count()).toBe(1),
     );
 
-    const stored = await callAsync<{ messages: ChatMessageRecord[] }>(
-      bob.connection,
-      "loadHistory",
-      rid,
-      null,
-      50,
-      null,
-    );
+    const stored = await callAsync(bob.connection, "loadHistory", rid, null, 50, null);
     expect(stored.messages.filter((m) => m.msg === "sent while offline")).toHaveLength(1);
   });
 
@@ -152,12 +144,7 @@ describe("rooms and messaging against the real server", () => {
   });
 
   it("marks a message the server refuses as failed; a retry sends the same record, discard drops it", async () => {
-    const { rid: secret } = await callAsync<{ rid: string }>(
-      bob.connection,
-      "createPrivateGroup",
-      "secret",
-      [],
-    );
+    const { rid: secret } = await callAsync(bob.connection, "createPrivateGroup", "secret", []);
     const composer = composerOf(alice, "team");
     (composer.input as HTMLTextAreaElement).value = "let me in";
     composer.send(secret, composer.input as HTMLTextAreaElement);

@@ -4,6 +4,7 @@
  */
 import type { ErrorRecord } from "@protocol/ddp";
 import type { Message, Room, Subscription, User } from "@protocol/records";
+import type { CallFn, SubscribeFn } from "../platform/ddp";
 import type { Collection } from "../platform/ddp/collection";
 import type { Doc } from "../platform/ddp/values";
 
@@ -31,8 +32,8 @@ export interface SubscriptionHandleLike {
 /** The live connection as these controllers use it. */
 export interface ConnectionLike {
   /** `call(name, ...args, callback?)`. */
-  call(name: string, ...args: unknown[]): unknown;
-  subscribe(name: string, ...args: unknown[]): SubscriptionHandleLike;
+  call: CallFn;
+  subscribe: SubscribeFn<SubscriptionHandleLike>;
   /** Reactive. */
   status(): { connected: boolean };
 }

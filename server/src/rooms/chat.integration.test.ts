@@ -3,7 +3,7 @@
  * memberships counting unread messages, mentions, the access rules of the event streams,
  * re-sent calls, history paging and catching up after a reconnect.
  */
-import type { HistoryPage } from "@protocol/methods";
+import type { HistoryPage, MethodArgs, MethodName } from "@protocol/methods";
 import type { Message, Subscription } from "@protocol/records";
 import type { NotificationEvent } from "@protocol/streams";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
@@ -47,8 +47,8 @@ async function user(username: string) {
     room: new Stream("notify-room", { connection }),
     user: new Stream("notify-user", { connection }),
   };
-  const call = <T = unknown>(name: string, ...args: unknown[]) =>
-    callAsync<T>(connection, name, ...args);
+  const call = <N extends MethodName>(name: N, ...args: MethodArgs<N>) =>
+    callAsync(connection, name, ...args);
   const heard: Heard = { messages: [], typing: [], notices: [] };
   const membership = (rid: string) =>
     subscriptions.findOne({ rid }) as unknown as Subscription | undefined;
@@ -92,14 +92,14 @@ let room: string;
 let sequence = 0;
 const newId = () => `it${(++sequence).toString().padStart(8, "0")}`;
 const send = (client: ChatClient, rid: string, msg: string, _id = newId()) =>
-  client.call<Message>("sendMessage", { _id, rid, msg });
+  client.call("sendMessage", { _id, rid, msg });
 
 beforeAll(async () => {
   server = await startTestServer();
   ann = await user("ann");
   bob = await user("bob");
   cid = await user("cid");
-  ({ rid: room } = await ann.call<{ rid: string }>("createChannel", "team", ["bob", "cid"]));
+  ({ rid: room } = await ann.call("createChannel", "team", ["bob", "cid"]));
 });
 afterAll(async () => {
   for (const connection of open) connection.close();
@@ -140,7 +140,7 @@ describe("memberships follow sends and reads", () => {
 
   it("concurrent sends from three clients leave every count right", async () => {
     const dan = await user("dan");
-    const { rid } = await ann.call<{ rid: string }>("createChannel", "busy", ["bob", "cid", "dan"]);
+    const { rid } = await ann.call("createChannel", "busy", ["bob", "cid", "dan"]);
     await Promise.all([ann, bob, cid, dan].map((c) => c.call("readMessages", rid)));
     await Promise.all(
       [ann, bob, cid].flatMap((c) =>
@@ -174,7 +174,7 @@ describe("messages and their mentions", () => {
   });
 
   it("a non-member hears nothing of a private group", async () => {
-    const { rid: group } = await ann.call<{ rid: string }>("createPrivateGroup", "inner", ["bob"]);
+    const { rid: group } = await ann.call("createPrivateGroup", "inner", ["bob"]);
     await cid.followRoom(group);
     await bob.followRoom(group);
     await cid.followRoom(room);
@@ -188,7 +188,7 @@ describe("messages and their mentions", () => {
 
 describe("typing", () => {
   it("reaches its room only, and is refused under someone else's name", async () => {
-    const { rid: other } = await ann.call<{ rid: string }>("createChannel", "other", ["bob"]);
+    const { rid: other } = await ann.call("createChannel", "other", ["bob"]);
     await ann.followTyping(room);
     await ann.followTyping(other);
     bob.streams.room.emit(`${room}/typing`, "bob", true);
@@ -227,7 +227,7 @@ describe("re-sent calls, history and reconnects", () => {
   });
 
   it("120 messages page as 50, 50 and 20", async () => {
-    const { rid } = await ann.call<{ rid: string }>("createChannel", "long", ["bob"]);
+    const { rid } = await ann.call("createChannel", "long", ["bob"]);
     const sent: Message[] = [];
     for (let n = 0; n < 120; n++) sent.push(await send(ann, rid, `line ${n}`));
     const sizes: number[] = [];
@@ -246,7 +246,7 @@ describe("re-sent calls, history and reconnects", () => {
   });
 
   it("after a reconnect, missed messages are exactly those sent meanwhile", async () => {
-    const { rid } = await ann.call<{ rid: string }>("createChannel", "catch-up", ["cid"]);
+    const { rid } = await ann.call("createChannel", "catch-up", ["cid"]);
     await cid.followRoom(rid);
     await send(ann, rid, "before");
     await eventually(() => expect(cid.heard.messages.some((m) => m.msg === "before")).toBe(true));

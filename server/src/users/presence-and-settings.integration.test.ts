@@ -3,6 +3,7 @@
  * them: its caches must hold what the server published, and a call's answer must find the
  * documents it changed already in the caches.
  */
+import type { MethodArgs, MethodName } from "@protocol/methods";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import {
   callAsync,
@@ -36,7 +37,8 @@ async function app(username: string) {
   open.push(connection);
   const settings = new Collection("tavrel_settings", { connection });
   await logIn(accounts, username, "pw");
-  const call = (name: string, ...args: unknown[]) => callAsync(connection, name, ...args);
+  const call = <N extends MethodName>(name: N, ...args: MethodArgs<N>) =>
+    callAsync(connection, name, ...args);
   return { connection, users, settings, accounts, call };
 }
 

@@ -1,4 +1,6 @@
+import type { PasswordDigest } from "@protocol/login";
 import type { Component } from "solid-js";
+import type { CallAsyncFn } from "../../platform/ddp";
 import type { Toaster } from "../../platform/ui/toast";
 import type { ProgressButton } from "../button";
 
@@ -14,13 +16,13 @@ export interface AccountScreenDeps {
   /** A setting's current value (a reactive read). */
   setting(key: string): unknown;
   /** A server call; rejects with the server's error record. */
-  call(method: string, ...args: unknown[]): Promise<unknown>;
+  call: CallAsyncFn;
   /** Password login by e-mail or user name; rejects with the server's error record. */
   loginWithPassword(user: string, password: string): Promise<void>;
   /** Directory login, used instead while `LDAP_Enable` is on. */
   loginWithLDAP(user: string, password: string): Promise<void>;
   /** The registration form's password fields travel as digests, never in the clear. */
-  passwordDigest(password: string): Promise<unknown>;
+  passwordDigest(password: string): Promise<PasswordDigest>;
   go(routeName: string): void;
   toast: Pick<Toaster, "success" | "error" | "clear">;
   button: ProgressButton;

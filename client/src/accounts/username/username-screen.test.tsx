@@ -1,5 +1,6 @@
 import { cleanup, fireEvent, render, screen, waitFor } from "@solidjs/testing-library";
 import { afterEach, describe, expect, it, vi } from "vitest";
+import type { CallAsyncFn } from "../../platform/ddp";
 import { createButton } from "../button";
 import { UsernameScreen } from "./username-screen";
 
@@ -12,7 +13,9 @@ function setup(
     return undefined;
   });
   const go = vi.fn();
-  const view = render(() => <UsernameScreen deps={{ call, go, button: createButton() }} />);
+  const view = render(() => (
+    <UsernameScreen deps={{ call: call as CallAsyncFn, go, button: createButton() }} />
+  ));
   const field = () => view.container.querySelector('input[name="username"]') as HTMLInputElement;
   const type = (value: string) => fireEvent.input(field(), { target: { value } });
   const submit = () => fireEvent.submit(view.container.querySelector("form") as HTMLFormElement);

@@ -10,6 +10,7 @@
  */
 import type { ErrorRecord } from "@protocol/ddp";
 import type { LoginRequest, LoginResult } from "@protocol/login";
+import type { MethodArgs, MethodName, MethodResult } from "@protocol/methods";
 import type { Collection } from "../ddp/collection";
 import type { ApplyOptions, MethodCallback } from "../ddp/methods";
 import type { Doc } from "../ddp/values";
@@ -20,7 +21,12 @@ import type { MailLink } from "./mail-links";
 import { sha256Hex } from "./sha256";
 
 export interface AccountsConnection {
-  apply(name: string, args: unknown[], options?: ApplyOptions, callback?: MethodCallback): unknown;
+  apply<N extends MethodName>(
+    name: N,
+    args: MethodArgs<N>,
+    options?: ApplyOptions,
+    callback?: MethodCallback<MethodResult<N>>,
+  ): unknown;
   userId(): string | null;
   setUserId(id: string | null): void;
   onReconnect: (() => void) | null;
@@ -145,7 +151,8 @@ export class Accounts {
 
   /** Logs in with any other form of the `login` method (directory, outside services, device). */
   callLoginMethod(request: LoginRequest | Record<string, unknown>, callback?: LoginCallback): void {
-    this.runLogin("login", [request], callback);
+    // The server tells the forms apart and checks each one's fields.
+    this.runLogin("login", [request as LoginRequest], callback);
   }
 
   /** Logs in with a stored resume token. */
@@ -235,7 +242,11 @@ export class Accounts {
     return { digest: sha256Hex(password), algorithm: "sha-256" as const };
   }
 
-  private runLogin(method: string, args: unknown[], callback?: LoginCallback): void {
+  private runLogin<N extends "login" | "verifyEmail" | "resetPassword">(
+    method: N,
+    args: MethodArgs<N>,
+    callback?: LoginCallback,
+  ): void {
     const type = requestType(method, args[0]);
     this.loggingInVar.set(true);
     this.connection.apply(method, args, { wait: true }, (error, result) => {

@@ -15,6 +15,8 @@ import {
   SUPPORTED_DDP_VERSIONS,
 } from "@protocol/ddp";
 import { parse, stringify } from "@protocol/ejson";
+import type { MethodArgs, MethodName, MethodResult } from "@protocol/methods";
+import type { PublicationName } from "@protocol/publications";
 import { batch, untrack } from "solid-js";
 import { debugLog } from "../reactive/debug";
 import { ReactiveVar } from "../reactive/reactive-var";
@@ -24,11 +26,13 @@ import { validServerMessage } from "./inbound";
 import { MethodQueue } from "./method-queue";
 import {
   type ApplyOptions,
+  type CallArgs,
   type MethodCallback,
   MethodInvoker,
   runNestedStub,
   runStub,
   type Stub,
+  type Stubs,
 } from "./methods";
 import { Random } from "./random";
 import { ServerClock } from "./server-time";
@@ -36,7 +40,12 @@ import { browserSocketFactory, type SocketFactory, socketUrl } from "./socket";
 import { type ConnectionStatus, defaultWakeSources, type WakeSources } from "./status";
 import type { DataStore, StoreRegistry } from "./store";
 import { currentStub } from "./stub-context";
-import { type SubscriptionHandle, SubscriptionSet, splitSubscribeArgs } from "./subscriptions";
+import {
+  type SubscribeArgs,
+  type SubscriptionHandle,
+  SubscriptionSet,
+  splitSubscribeArgs,
+} from "./subscriptions";
 import { Transport } from "./transport";
 
 export type { ConnectionStatus, StatusName, WakeSources } from "./status";
@@ -52,7 +61,7 @@ export interface ConnectionOptions {
   now?: () => number;
   wake?: WakeSources;
   /** The method that answers the server's time; nothing to skip the estimate. */
-  serverTimeMethod?: string | null;
+  serverTimeMethod?: "getServerTime" | null;
   /** Start connecting at once (default). */
   autoConnect?: boolean;
 }
@@ -65,7 +74,7 @@ export class Connection implements StoreRegistry {
   private readonly subscriptions: SubscriptionSet;
   private readonly queue = new MethodQueue();
   private readonly clock: ServerClock;
-  private readonly serverTimeMethod: string | null;
+  private readonly serverTimeMethod: "getServerTime" | null;
   private everConnected = false;
   private nextId = 1;
   private reviving: Set<string> | null = null;
@@ -156,28 +165,29 @@ export class Connection implements StoreRegistry {
   }
 
   /** Registers local versions of methods, by name. */
-  methods(stubs: Record<string, Stub>): void {
-    for (const [name, stub] of Object.entries(stubs)) {
+  methods(stubs: Stubs): void {
+    for (const [name, stub] of Object.entries(stubs) as [string, unknown][]) {
       if (typeof stub !== "function")
         throw new Error(`The local version of ${name} must be a function`);
-      this.stubs.set(name, stub);
+      this.stubs.set(name, stub as Stub);
     }
   }
 
   /** `call(name, ...args, callback?)`. */
-  call(name: string, ...args: unknown[]): unknown {
+  call<N extends MethodName>(name: N, ...args: CallArgs<N>): void {
     const last = args[args.length - 1];
     if (typeof last === "function") {
-      return this.apply(name, args.slice(0, -1), {}, last as MethodCallback);
+      this.apply(name, args.slice(0, -1) as MethodArgs<N>, {}, last as MethodCallback);
+      return;
     }
-    return this.apply(name, args, {});
+    this.apply(name, args as MethodArgs<N>, {});
   }
 
-  apply(
-    name: string,
-    args: unknown[],
+  apply<N extends MethodName>(
+    name: N,
+    args: MethodArgs<N>,
     options: ApplyOptions = {},
-    callback?: MethodCallback,
+    callback?: MethodCallback<MethodResult<N>>,
   ): unknown {
     const stub = this.stubs.get(name);
     const invocation = { isSimulation: true as const, userId: this.userIdVar.get(), name };
@@ -185,7 +195,8 @@ export class Connection implements StoreRegistry {
       // Called from inside a local version: only this method's local version runs.
       const nested = runNestedStub(stub, invocation, args);
       if (nested.ok && callback) {
-        reportErrors("a method callback", () => untrack(() => callback(undefined, nested.value)));
+        const value = nested.value as MethodResult<N>;
+        reportErrors("a method callback", () => untrack(() => callback(undefined, value)));
       }
       return nested.value;
     }
@@ -196,7 +207,8 @@ export class Connection implements StoreRegistry {
       name,
       args,
       options,
-      callback,
+      // The server's answer is the contract's result for this method.
+      callback as MethodCallback | undefined,
       ran?.context ?? null,
       (done) => this.methodFinished(done),
     );
@@ -205,8 +217,8 @@ export class Connection implements StoreRegistry {
     return options.returnStubValue ? ran?.value : undefined;
   }
 
-  subscribe(name: string, ...args: unknown[]): SubscriptionHandle {
-    const { params, callbacks } = splitSubscribeArgs(args);
+  subscribe<N extends PublicationName>(name: N, ...args: SubscribeArgs<N>): SubscriptionHandle {
+    const { params, callbacks } = splitSubscribeArgs(args as unknown[]);
     return this.subscriptions.subscribe(name, params, callbacks);
   }
 

@@ -13,7 +13,17 @@ export {
   type WakeSources,
 } from "./connection";
 export { Cursor, type FindOptions } from "./cursor";
-export type { ApplyOptions, MethodCallback, Stub, StubInvocation } from "./methods";
+export type {
+  ApplyOptions,
+  CallArgs,
+  CallAsyncFn,
+  CallFn,
+  MethodCallback,
+  SendFn,
+  Stub,
+  StubInvocation,
+  Stubs,
+} from "./methods";
 export type { ObserveCallbacks, ObserveChangesCallbacks, ObserveHandle } from "./observe";
 export type { FieldSpec, Selector, SortSpec } from "./query-parts";
 export { Random } from "./random";
@@ -21,5 +31,10 @@ export { ServerClock } from "./server-time";
 export { browserSocketFactory, type SocketFactory, type SocketLike, socketUrl } from "./socket";
 export { defaultConnection, type LiveConnection, setDefaultConnection } from "./store";
 export { Stream, type StreamListener } from "./stream";
-export type { SubscriptionCallbacks, SubscriptionHandle } from "./subscriptions";
+export type {
+  SubscribeArgs,
+  SubscribeFn,
+  SubscriptionCallbacks,
+  SubscriptionHandle,
+} from "./subscriptions";
 export type { Doc } from "./values";

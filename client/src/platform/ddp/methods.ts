@@ -9,13 +9,30 @@
  * one, so nothing runs as the wrong user).
  */
 import type { ErrorRecord, MethodMsg } from "@protocol/ddp";
+import type { MethodArgs, MethodName, MethodResult } from "@protocol/methods";
 import { batch, untrack } from "solid-js";
 import { debugLog } from "../reactive/debug";
 import { reportErrors } from "../reactive/report-errors";
 import { currentStub, runInStub, StubContext } from "./stub-context";
 import { deepClone } from "./values";
 
-export type MethodCallback = (error: ErrorRecord | undefined, result?: unknown) => void;
+export type MethodCallback<R = unknown> = (error: ErrorRecord | undefined, result?: R) => void;
+
+/** What follows the name in `call(name, ...args, callback?)`: the contract's arguments. */
+export type CallArgs<N extends MethodName> =
+  MethodArgs<N> | [...MethodArgs<N>, MethodCallback<MethodResult<N>>];
+
+/** `call` as modules receive it: typed by the wire contract, so a drifted call fails to build. */
+export type CallFn = <N extends MethodName>(name: N, ...args: CallArgs<N>) => void;
+
+/** A call whose answer the caller does not wait for. */
+export type SendFn = <N extends MethodName>(name: N, ...args: MethodArgs<N>) => void;
+
+/** A call as a promise of the contract's result. */
+export type CallAsyncFn = <N extends MethodName>(
+  name: N,
+  ...args: MethodArgs<N>
+) => Promise<MethodResult<N>>;
 
 export interface ApplyOptions {
   /** Send only after every earlier call finished, and hold later calls until this one has. */
@@ -35,6 +52,9 @@ export interface StubInvocation {
 }
 
 export type Stub = (this: StubInvocation, ...args: unknown[]) => unknown;
+
+/** Local versions by the contract's method names. */
+export type Stubs = Partial<Record<MethodName, Stub>>;
 
 export class MethodInvoker {
   /** Sent on the current socket. */

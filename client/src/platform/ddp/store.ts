@@ -3,6 +3,8 @@
  * connection attach to the app's default one once start-up sets it.
  */
 import type { DataMessage } from "@protocol/ddp";
+import type { CallFn } from "./methods";
+import type { SubscribeFn } from "./subscriptions";
 
 export interface DataStore {
   applyDataMessage(msg: DataMessage): void;
@@ -18,8 +20,8 @@ export interface StoreRegistry {
 
 /** What caches and streams need of the connection that feeds them. */
 export interface LiveConnection extends StoreRegistry {
-  subscribe(name: string, ...args: unknown[]): { ready(): boolean; stop(): void };
-  call(name: string, ...args: unknown[]): unknown;
+  subscribe: SubscribeFn<{ ready(): boolean; stop(): void }>;
+  call: CallFn;
 }
 
 let defaultRegistry: LiveConnection | null = null;

@@ -9,6 +9,7 @@
  * connection sends them again after each reconnect.
  */
 import type { DataMessage } from "@protocol/ddp";
+import { type StreamName, streamCollectionName } from "@protocol/streams";
 import { runWithOwner } from "solid-js";
 import { debugLog } from "../reactive/debug";
 import { reportErrors } from "../reactive/report-errors";
@@ -21,21 +22,21 @@ export interface StreamOptions {
 }
 
 export class Stream {
-  readonly name: string;
+  readonly name: StreamName;
   private readonly listeners = new Map<string, Set<StreamListener>>();
   private readonly subscriptions = new Map<string, { stop(): void }>();
   private bound: LiveConnection | null = null;
 
   constructor(
-    name: string,
+    name: StreamName,
     private readonly options: StreamOptions = {},
   ) {
     if (!name) throw new Error("A stream needs a name");
     this.name = name;
   }
 
-  get collectionName(): string {
-    return `stream-${this.name}`;
+  get collectionName(): `stream-${StreamName}` {
+    return streamCollectionName(this.name);
   }
 
   on(event: string, listener: StreamListener): void {
@@ -63,10 +64,8 @@ export class Stream {
 
   /** Sends the event to the server, which relays it to the listeners it chooses. */
   emit(event: string, ...args: unknown[]): void {
-    const last = args[args.length - 1];
-    const callback = typeof last === "function" ? [last] : [];
-    const eventArgs = callback.length > 0 ? args.slice(0, -1) : args;
-    this.connection().call(this.collectionName, event, ...eventArgs, ...callback);
+    // A trailing function is the call's callback, as with any call.
+    this.connection().call(this.collectionName, event, ...args);
   }
 
   listenerCount(event: string): number {

@@ -5,6 +5,7 @@
  */
 import type { ErrorRecord } from "@protocol/ddp";
 import { stringify } from "@protocol/ejson";
+import type { PublicationArgs, PublicationName } from "@protocol/publications";
 import { createSignal, getOwner, onCleanup, untrack } from "solid-js";
 import { debugLog } from "../reactive/debug";
 import { reportErrors } from "../reactive/report-errors";
@@ -16,6 +17,16 @@ export interface SubscriptionCallbacks {
   /** The subscription ended; `error` is set when the server ended it with one. */
   onStop?(error?: ErrorRecord): void;
 }
+
+/** What follows the name in `subscribe(name, ...params, callbacks?)`: the contract's params. */
+export type SubscribeArgs<N extends PublicationName> =
+  PublicationArgs<N> | [...PublicationArgs<N>, SubscriptionCallbacks | (() => void)];
+
+/** `subscribe` as modules receive it, typed by the wire contract. */
+export type SubscribeFn<H = SubscriptionHandle> = <N extends PublicationName>(
+  name: N,
+  ...args: SubscribeArgs<N>
+) => H;
 
 export interface SubscriptionHandle {
   readonly subscriptionId: string;

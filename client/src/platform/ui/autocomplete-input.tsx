@@ -6,6 +6,7 @@
  */
 import { type Component, createEffect, For, type JSX, onCleanup, Show } from "solid-js";
 import { Dynamic } from "solid-js/web";
+import type { SubscribeFn } from "../ddp";
 import {
   type AutocompleteSettings,
   createAutocomplete,
@@ -17,7 +18,7 @@ export const SELECT_EVENT = "autocompleteselect";
 
 export interface AutocompleteInputProps<T extends Suggestion> {
   settings: AutocompleteSettings<T>;
-  subscribe(name: string, ...args: unknown[]): SubscriptionLike;
+  subscribe: SubscribeFn<SubscriptionLike>;
   /** Draws one suggestion. */
   item: Component<{ item: T }>;
   /** Drawn when the text matches nothing. */

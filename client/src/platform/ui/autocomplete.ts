@@ -8,8 +8,9 @@
  * new text. The highlighted suggestion moves with the arrow keys and is chosen with Enter or
  * Tab; choosing hands the record to `onSelect`.
  */
+import type { RoomSearchQuery } from "@protocol/publications";
 import { createSignal } from "solid-js";
-import type { Selector } from "../ddp";
+import type { Selector, SubscribeFn } from "../ddp";
 
 /** Anything a suggestions cache holds. */
 export interface Suggestion {
@@ -31,9 +32,9 @@ export interface SubscriptionLike {
 export interface AutocompleteRule<T extends Suggestion = Suggestion> {
   collection: SuggestionSource<T>;
   /** The publication that fills the collection; it gets `{ text, field, limit }`. */
-  subscription: string;
+  subscription: "roomSearch";
   /** The searched field. */
-  field: string;
+  field: RoomSearchQuery["field"];
   /** Further fields in which the typed text also counts as a match. */
   alsoMatch?: readonly string[];
   /** Match the text anywhere in the field; otherwise only at its start. */
@@ -52,7 +53,7 @@ export interface AutocompleteSettings<T extends Suggestion = Suggestion> {
 
 export interface AutocompleteDeps<T extends Suggestion> {
   settings: AutocompleteSettings<T>;
-  subscribe(name: string, ...args: unknown[]): SubscriptionLike;
+  subscribe: SubscribeFn<SubscriptionLike>;
   onSelect(record: T): void;
 }
 

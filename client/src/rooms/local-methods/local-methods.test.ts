@@ -1,3 +1,4 @@
+import type { MethodName } from "@protocol/methods";
 import { describe, expect, it } from "vitest";
 import type { Stub } from "../../platform/ddp/methods";
 import { caches, message } from "../test-support";
@@ -38,7 +39,7 @@ function setup(
     },
     serverNow: () => NOW,
   });
-  const run = (name: string, ...args: unknown[]) =>
+  const run = (name: MethodName, ...args: unknown[]) =>
     (stubs[name] as Stub).apply({ isSimulation: true, userId: "u1", name }, args);
   c.messages.insert(message("mine", "R1", 1, { u: { _id: "u1", username: "alice" } }));
   c.messages.insert(message("theirs", "R1", 2));
@@ -81,7 +82,7 @@ function failure(fn: () => unknown): { error?: unknown; reason?: string } {
 describe("local versions of the calls", () => {
   it("refuses every call but setUserActiveStatus while nobody is logged in", () => {
     const s = setup({ loggedIn: false });
-    const calls: Array<[string, unknown[]]> = [
+    const calls: Array<[MethodName, unknown[]]> = [
       ["sendMessage", [{ _id: "n", rid: "R1", msg: "hi" }]],
       ["updateMessage", [{ _id: "mine", rid: "R1", msg: "x" }]],
       ["deleteMessage", [{ _id: "mine", rid: "R1" }]],

@@ -1,6 +1,6 @@
 /** Local versions of the message calls: the message shows, changes or goes at once. */
 import { Errors, TavrelError } from "@protocol/errors";
-import type { Stub } from "../../platform/ddp/methods";
+import type { Stubs } from "../../platform/ddp/methods";
 import type { ChatMessageRecord } from "../types";
 import {
   invalidArguments,
@@ -12,7 +12,7 @@ import {
 
 export const BEFORE_SAVE_MESSAGE = "beforeSaveMessage";
 
-export function messageMethods(deps: LocalMethodsDeps): Record<string, Stub> {
+export function messageMethods(deps: LocalMethodsDeps): Stubs {
   const own = (id: string, userId: string) => ({ _id: id, "u._id": userId });
 
   function canEdit(rid: string, authorId: string | undefined, userId: string): boolean {

@@ -1,10 +1,10 @@
 /** Local versions of the room calls: the user's room lists and the room header change at once. */
 import { Errors, TavrelError } from "@protocol/errors";
-import type { Stub } from "../../platform/ddp/methods";
+import type { Stubs } from "../../platform/ddp/methods";
 import { type LocalMethodsDeps, requireText, requireUser } from "./context";
 import { slugify } from "./slug";
 
-export function roomMethods(deps: LocalMethodsDeps): Record<string, Stub> {
+export function roomMethods(deps: LocalMethodsDeps): Stubs {
   const ownSubscription = (rid: string, userId: string) => ({ rid, "u._id": userId });
 
   return {

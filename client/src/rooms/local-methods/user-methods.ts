@@ -1,8 +1,8 @@
 /** Local versions of the user and command calls. */
-import type { Stub } from "../../platform/ddp/methods";
+import type { Stubs } from "../../platform/ddp/methods";
 import { type LocalMethodsDeps, requireRecord, requireText, requireUser } from "./context";
 
-export function userMethods(deps: LocalMethodsDeps): Record<string, Stub> {
+export function userMethods(deps: LocalMethodsDeps): Stubs {
   return {
     setUserActiveStatus(userId: unknown, active: unknown) {
       const id = requireText(userId, "userId");

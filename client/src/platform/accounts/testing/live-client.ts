@@ -8,6 +8,7 @@
  *   await logIn(client.accounts, "ann", "pw");
  *   const answer = await callAsync(client.connection, "getServerTime");
  */
+import type { MethodArgs, MethodName, MethodResult } from "@protocol/methods";
 import WebSocket from "ws";
 import { Collection } from "../../ddp/collection";
 import { Connection, type ConnectionOptions } from "../../ddp/connection";
@@ -75,14 +76,14 @@ export function logIn(accounts: Accounts, username: string, password: string): P
 }
 
 /** Calls a method; resolves with its result, rejects with its error. */
-export function callAsync<T = unknown>(
+export function callAsync<N extends MethodName>(
   connection: Connection,
-  name: string,
-  ...args: unknown[]
-): Promise<T> {
-  return new Promise<T>((resolve, reject) =>
-    connection.call(name, ...args, (error: unknown, result: T) =>
-      error ? reject(error) : resolve(result),
+  name: N,
+  ...args: MethodArgs<N>
+): Promise<MethodResult<N>> {
+  return new Promise((resolve, reject) =>
+    connection.apply(name, args, {}, (error, result) =>
+      error ? reject(error) : resolve(result as MethodResult<N>),
     ),
   );
 }

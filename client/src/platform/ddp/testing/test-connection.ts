@@ -4,7 +4,17 @@
  */
 import { Collection } from "../collection";
 import { Connection, type ConnectionOptions } from "../connection";
+import type { ApplyOptions, MethodCallback, Stub } from "../methods";
+import type { SubscriptionHandle } from "../subscriptions";
 import { scriptedSockets } from "./scripted-socket";
+
+/** The protocol tests also call methods and publications of their own, outside the contract. */
+interface OpenNames {
+  call(name: string, ...args: unknown[]): void;
+  apply(name: string, args: unknown[], options?: ApplyOptions, callback?: MethodCallback): unknown;
+  subscribe(name: string, ...args: unknown[]): SubscriptionHandle;
+  methods(stubs: Record<string, Stub>): void;
+}
 
 export function setup(options: Partial<ConnectionOptions> = {}) {
   const sockets = scriptedSockets();
@@ -19,7 +29,7 @@ export function setup(options: Partial<ConnectionOptions> = {}) {
     random: () => 0.5,
     wake,
     ...options,
-  });
+  }) as Connection & OpenNames;
   opened.push(connection);
   const rooms = new Collection("tavrel_room", { connection });
   const local = new Collection(null);
