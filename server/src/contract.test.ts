@@ -91,22 +91,6 @@ const STILL_TO_COME: StillToCome[] = [
     ],
     publications: ["loginServiceConfiguration"],
   },
-  {
-    feature: "user administration and statistics",
-    methods: [
-      "updateUser",
-      "setUserActiveStatus",
-      "setAdminStatus",
-      "deleteUser",
-      "sendInvitationEmail",
-      "getStatistics",
-    ],
-  },
-  {
-    feature: "the file store",
-    methods: ["uploads/insert", "uploads/write", "uploads/complete", "uploads/abort"],
-    publications: ["uploads"],
-  },
   { feature: "device diagnostics and push", methods: ["log", "push/setToken"] },
 ];
 

@@ -4,6 +4,7 @@
  * page's first kilobyte; without any, UTF-8. Labels are the web's (windows-1252 for
  * "iso-8859-1", shift_jis, gb18030 ...); an unknown label falls back to UTF-8.
  */
+import { TextDecoder } from "node:util";
 
 const PRESCAN_BYTES = 1024;
 
