@@ -75,7 +75,9 @@ export const en: Record<string, string> = {
   Channels: "Channels",
   Channels_list: "List of public channels",
   Chat_Rooms: "Chat Rooms",
+  click_to_load: "click to load",
   close: "close",
+  Close: "Close",
   coming_soon: "coming soon",
   Confirm_password: "Confirm your password",
   Contact: "Contact",
@@ -126,6 +128,7 @@ export const en: Record<string, string> = {
   History: "History",
   hours: "hours",
   inline_code: "inline code",
+  Image_could_not_be_loaded: "The image could not be loaded.",
   Invalid_confirm_pass: "The password confirmation does not match password",
   Invalid_email: "The e-mail entered is invalid",
   Invalid_name: "The name must not be empty",
@@ -387,6 +390,8 @@ export const en: Record<string, string> = {
   you_are_in_preview_mode_of: "You are in preview mode of channel #<strong>__room_name__</strong>",
   You_need_confirm_email: "You need to confirm your email to login!",
   You_will_not_be_able_to_recover: "You will not be able to recover!",
+  Your_browser_does_not_support_the_audio_element:
+    "Your browser does not support the audio element.",
   Your_entry_has_been_deleted: "Your entry has been deleted.",
   Your_Open_Source_solution: "Your own Open Source chat solution",
 };

@@ -15,10 +15,12 @@ import { provideRoomServices } from "../core/room-services";
 import { runtimeConfig } from "../core/runtime-config";
 import { toggleSideMenu } from "../core/screens/page-header";
 import { templates } from "../core/templates";
+import { users } from "../core/users";
 import type { CallFn, SubscribeFn } from "../platform/ddp";
 import { localDate } from "../platform/i18n";
 import { Session } from "../platform/reactive";
 import { showDialog } from "../platform/ui/dialogs";
+import { bindImageViewer } from "../platform/ui/image-viewer";
 import { toastr } from "../platform/ui/toast";
 import { renderMessageBody } from "../rendering/message-body";
 import type { GrowingTextarea, Rooms } from "../rooms";
@@ -93,6 +95,16 @@ export function roomScreenDeps(deps: RoomScreenInstallDeps): RoomScreenDeps {
         return typeof drawn === "string" ? drawn : undefined;
       },
     },
+    previews: {
+      embedEnabled: () => Tavrel.settings.get("API_Embed") !== false,
+      preferences() {
+        const userId = deps.userId();
+        return userId ? users.findOne({ _id: userId })?.settings?.preferences : undefined;
+      },
+      isPhone: () => !isDesktop(),
+      rootUrl: () => runtimeConfig().rootUrl,
+      t,
+    },
     renderingReady,
     panel: (template) => templates.get(template),
     go: deps.go,
@@ -153,9 +165,10 @@ function registerPanels(screen: RoomScreenDeps, deps: RoomScreenInstallDeps): vo
   templates.register("privateHistory", () => <PrivateHistory deps={historyDeps} />);
 }
 
-/** Room screens are drawn from now on; lives as long as the app. */
+/** Room screens are drawn from now on; lives as long as the app, as does the image viewer. */
 export function installRoomScreen(deps: RoomScreenInstallDeps): void {
   const screen = roomScreenDeps(deps);
   registerPanels(screen, deps);
   provideRoomServices({ renderRoom: createRoomRenderer(screen), isDesktop });
+  bindImageViewer(document, () => ({ close: t("Close"), failed: t("Image_could_not_be_loaded") }));
 }

@@ -20,6 +20,7 @@ import type { MessageItemContext } from "./message-item";
 import type { MobileMessageMenu } from "./mobile-message-menu";
 import type { TabBar } from "./tab-bar";
 import type { Timers } from "./throttle";
+import type { PreviewStepDeps } from "./url-preview-step";
 
 export interface RoomScreenDeps {
   session: { get<T = unknown>(key: string): T | undefined; set(key: string, value: unknown): void };
@@ -45,6 +46,8 @@ export interface RoomScreenDeps {
   tabBar: TabBar;
   mobileMenu: MobileMessageMenu;
   item: MessageItemContext;
+  /** URL previews below message bodies; a screen without them draws none. */
+  previews?: PreviewStepDeps;
   /** Resolves once messages can be drawn (the emoji set and the rendering stages are in). */
   renderingReady(): Promise<void>;
   /** The view of the side panel by template name, when its feature has registered one. */

@@ -11,6 +11,7 @@ import { type Component, createEffect, onCleanup, onMount, Show } from "solid-js
 import { Dynamic } from "solid-js/web";
 import { nonreactive } from "../platform/reactive";
 import { SELECT_EVENT } from "../platform/ui/autocomplete-input";
+import type { ChatMessageRecord } from "../rooms/types";
 import { ADD_USER_FIELD, addUserToRoom } from "./add-user";
 import { hideDropdowns } from "./built-in-actions";
 import { groupWithNeighbours } from "./grouping";
@@ -23,6 +24,7 @@ import { RoomFooter } from "./room-footer";
 import { RoomHeader } from "./room-header";
 import { throttle } from "./throttle";
 import { UnreadBar } from "./unread-bar";
+import { appendPreviews, loadHeldBackImage } from "./url-preview-step";
 
 export const LONG_PRESS_TIME = 500;
 export const HISTORY_TRIGGER_WAIT = 200;
@@ -103,7 +105,8 @@ export const RoomScreen: Component<{ deps: RoomScreenDeps; rid: string }> = (pro
 
   const focusInput = () => root.querySelector<HTMLElement>(".input-message")?.focus();
 
-  const afterRender = (item: HTMLElement) => {
+  const afterRender = (item: HTMLElement, message: ChatMessageRecord) => {
+    if (deps.previews) appendPreviews(item, message, deps.previews);
     groupWithNeighbours(item);
     if (item === list.lastElementChild) follower?.drawnLast(item.classList.contains("own"));
   };
@@ -121,6 +124,7 @@ export const RoomScreen: Component<{ deps: RoomScreenDeps; rid: string }> = (pro
       hideDropdowns(root);
       return;
     }
+    if (loadHeldBackImage(target, deps.messages)) return;
     // A click anywhere else closes an open drop-down, as menus do.
     if (!target.closest(".message-dropdown")) hideDropdowns(root);
     for (const button of actions) {

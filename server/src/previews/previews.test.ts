@@ -47,7 +47,7 @@ describe("the page reader", () => {
       meta: {
         pageTitle: "Harbour & Lights — page title",
         ogTitle: "Harbour & Lights",
-        ogDescription: "“Evening walks along the quay” <b>now</b>",
+        ogDescription: "“Evening walks along the <b>quay</b>”",
         twitterTitle: "Harbour on Twitter",
         description: "Plain description",
       },

@@ -46,7 +46,7 @@ const OG_PAGE = `<!doctype html><html><head>
 <meta charset="utf-8">
 <title>Harbour &amp; Lights — page title</title>
 <meta property="og:title" content="Harbour &amp; Lights">
-<meta property="og:description" content="“Evening walks along the quay” &lt;b&gt;now&lt;/b&gt;">
+<meta property="og:description" content="“Evening walks along the &lt;b&gt;quay&lt;/b&gt;”">
 <meta property="og:image" content="/image.png">
 <meta name="twitter:title" content="Harbour on Twitter">
 <meta name="twitter:image:src" content="https://cdn.example/tw.png">

@@ -1,0 +1,145 @@
+/**
+ * Link previews between two people, against the real server reading a local test site: a link
+ * to a page shows its card for both, an image link shows the picture through the server's own
+ * proxy path and opens in the full-screen viewer, and for a user who turned automatic image
+ * loading off the picture waits behind a placeholder until he clicks it.
+ */
+import { join } from "node:path";
+import Database from "better-sqlite3";
+import type { Browser, Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, test } from "vitest";
+import { type PreviewSite, startPreviewSite } from "../../server/src/testing/preview-site";
+import { type AppServer, startAppServer } from "../app-server";
+import { DESKTOP, launchBrowser, openPage, PHONE } from "../browser";
+import { ANN, BOB, registerWithName } from "../users";
+
+const ROOM = "links";
+
+let server: AppServer;
+let site: PreviewSite;
+let browser: Browser;
+let ann: Page;
+let bob: Page;
+
+async function logIn(page: Page, user: typeof ANN) {
+  await page.waitForSelector("form.login-card");
+  await page.fill('input[name="emailOrUsername"]', user.username);
+  await page.fill('input[name="pass"]', user.password);
+  await page.click("button.login");
+  await page.locator(".page-home").waitFor();
+  // Into the room through the app's own router, as a link inside the app does.
+  await page.evaluate((target) => {
+    window.history.pushState({}, "", target);
+    window.dispatchEvent(new PopStateEvent("popstate"));
+  }, `/channel/${ROOM}`);
+  await page.locator(".room-container .input-message").waitFor();
+}
+
+/** Bob's own choice, as his preferences screen would store it before he logs in. */
+function turnOffImageLoading(username: string) {
+  const db = new Database(join(server.dataDir, "tavrel.sqlite"));
+  try {
+    db.prepare(
+      "UPDATE users SET doc = json_set(doc, '$.settings.preferences.autoImageLoad', json('false')) WHERE json_extract(doc, '$.username') = ?",
+    ).run(username);
+  } finally {
+    db.close();
+  }
+}
+
+const message = (page: Page, text: string) =>
+  page.locator(".room-container .message", { has: page.locator(".body a", { hasText: text }) });
+
+/** The picture a background-image style points at, as the page loaded it. */
+function backgroundSize(page: Page, selector: string) {
+  return page.evaluate(async (target) => {
+    const element = document.querySelector<HTMLElement>(target);
+    const address = /url\("(.*)"\)/.exec(element?.style.backgroundImage ?? "")?.[1] ?? "";
+    const image = new Image();
+    image.src = address;
+    await image.decode();
+    return { address, width: image.naturalWidth };
+  }, selector);
+}
+
+beforeAll(async () => {
+  site = await startPreviewSite();
+  [server, browser] = await Promise.all([
+    startAppServer({ env: { PREVIEW_PRIVATE_HOSTS: "127.0.0.1" } }),
+    launchBrowser(),
+  ]);
+  const annClient = await registerWithName(server, ANN);
+  const bobClient = await registerWithName(server, BOB);
+  await annClient.call("createChannel", ROOM, [BOB.username]);
+  await Promise.all([annClient.close(), bobClient.close()]);
+  turnOffImageLoading(BOB.username);
+  ({ page: ann } = await openPage(browser, `${server.baseUrl}channel/${ROOM}`, {
+    viewport: DESKTOP,
+    name: "ann",
+  }));
+  ({ page: bob } = await openPage(browser, `${server.baseUrl}channel/${ROOM}`, {
+    viewport: PHONE,
+    name: "bob",
+  }));
+  await Promise.all([logIn(ann, ANN), logIn(bob, BOB)]);
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.stop();
+  await site?.stop();
+});
+
+describe("link previews", () => {
+  test("a link to a page shows its card for both", async () => {
+    const input = ann.locator(".room-container .input-message");
+    await input.fill(`have a look ${site.url}og`);
+    await input.press("Enter");
+    for (const page of [ann, bob]) {
+      const card = message(page, `${site.url}og`).locator(".url-preview-page");
+      await card.waitFor();
+      expect(await card.locator(".preview-title").innerText()).toBe("Harbour & Lights");
+      expect(await card.locator(".preview-description").innerText()).toBe(
+        "Evening walks along the <b>quay</b>",
+      );
+      expect(await card.locator(".preview-host").innerText()).toBe(`127.0.0.1:${site.port}`);
+    }
+    const thumb = await backgroundSize(ann, ".url-preview-page .preview-thumb");
+    expect(new URL(thumb.address).origin).toBe(new URL(server.baseUrl).origin);
+    expect(thumb.address).toContain("/image-proxy/");
+    expect(thumb.width).toBe(64);
+  });
+
+  test("an image link shows the picture through the proxy and opens the viewer", async () => {
+    const input = ann.locator(".room-container .input-message");
+    await input.fill(`${site.url}image.png`);
+    await input.press("Enter");
+    const link = message(ann, "image.png").locator("a.image-viewer-link");
+    await link.waitFor();
+    const picture = await backgroundSize(ann, "a.image-viewer-link .preview-image");
+    expect(picture.address.startsWith(`${server.baseUrl}image-proxy/`)).toBe(true);
+    expect(picture.width).toBe(64);
+
+    await link.click();
+    const viewed = ann.locator(".image-viewer img");
+    await viewed.waitFor();
+    await ann.waitForFunction(() => {
+      const image = document.querySelector<HTMLImageElement>(".image-viewer img");
+      return image?.complete && image.naturalWidth === 64;
+    });
+    expect(ann.url()).toContain(`/channel/${ROOM}`);
+    await ann.locator(".image-viewer").click({ position: { x: 10, y: 400 } });
+    await ann.locator(".image-viewer").waitFor({ state: "detached" });
+  });
+
+  test("with automatic image loading off, a placeholder waits for a click", async () => {
+    const item = message(bob, "image.png");
+    const placeholder = item.locator(".image-to-download");
+    await placeholder.waitFor();
+    expect(await placeholder.innerText()).toBe("click to load");
+    expect(await item.locator(".image-viewer-link").count()).toBe(0);
+    await placeholder.click();
+    await item.locator("a.image-viewer-link .preview-image").waitFor();
+    expect(await item.locator(".image-to-download").count()).toBe(0);
+  });
+});
