@@ -1,14 +1,18 @@
 /**
- * Many idle connections on one server. The server runs in a child process (so the clients'
- * memory does not count) on 127.0.0.1 with a fresh data directory and CONNECTIONS users; then
- * CONNECTIONS DDP connections open, each logs in with its own user's resume token and
- * subscribes to `userData`, `activeUsers`, `settings` and `permissions`. Every login changes
- * that user's presence, which every connection already holding `activeUsers` receives, so this
- * is also the fan-out of N² presence changes. Prints the time to connect them all and the
- * server's memory per idle connection (heap and external memory after a full collection, and
- * the resident size); the target is at most 50 KB per idle connection.
+ * Many logged-in connections on one server, at 1,000, 2,000, 5,000 and 10,000 (or the sizes in
+ * CONNECTIONS, comma-separated). For each size a server runs in a child process (so the
+ * clients' memory and CPU do not count) on 127.0.0.1 with a fresh data directory and that many
+ * users; then as many DDP connections open, each logs in with its own user's resume token and
+ * subscribes to `userData`, `activeUsers`, `settings` and `permissions`, as the app does. Every
+ * login changes that user's presence, which reaches the connections that may show him.
  *
- * Run: `npx tsx bench/server-connections.ts` (CONNECTIONS=500 for a quicker run).
+ * Prints, per size: seconds until every connection is ready and until nothing more arrives
+ * (settled), frames received per connection, the server's CPU seconds and CPU per connection,
+ * and its memory per idle connection (heap and external after a full collection, and resident).
+ * Targets: 10,000 ready in under 60 s; CPU per connection at the largest size at most 1.5 times
+ * that at the smallest; at most 50 KB of memory per idle connection.
+ *
+ * Run: `npx tsx bench/server-connections.ts` (CONNECTIONS=500,1000 for a quicker run).
  */
 import { type ChildProcess, fork } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
@@ -17,9 +21,12 @@ import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import WebSocket from "ws";
 
-const CONNECTIONS = Number(process.env.CONNECTIONS ?? 2000);
+const SIZES = (process.env.CONNECTIONS ?? "1000,2000,5000,10000").split(",").map(Number);
 const CONCURRENT_OPENS = 100;
 const TARGET_BYTES_PER_CONNECTION = 50 * 1024;
+const TARGET_READY_S = 60;
+const TARGET_READY_AT = 10_000;
+const TARGET_CPU_GROWTH = 1.5;
 const SUBSCRIPTIONS = ["userData", "activeUsers", "settings", "permissions"];
 
 interface Memory {
@@ -34,7 +41,7 @@ type FromChild =
   | { kind: "memory"; memory: Memory; sessions: number; cpuMs: number };
 
 // The server side: started by the parent with `--server`.
-async function runServer(): Promise<void> {
+async function runServer(connections: number): Promise<void> {
   const { startServer } = await import("../server/src/server");
   const { silentLogger } = await import("../server/src/options");
   const { hashPassword, digestOf } = await import("../server/src/accounts/passwords");
@@ -46,7 +53,7 @@ async function runServer(): Promise<void> {
   const hash = await hashPassword(digestOf("bench-password"));
   const tokens: string[] = [];
   repos.users.transaction(() => {
-    for (let i = 0; i < CONNECTIONS; i++) {
+    for (let i = 0; i < connections; i++) {
       const user = repos.users.insert({
         _id: randomId(),
         username: `user${i}`,
@@ -138,9 +145,20 @@ async function settle(quietMs: number): Promise<void> {
   }
 }
 
-async function main(): Promise<void> {
+interface Run {
+  connections: number;
+  readyS: number;
+  settledS: number;
+  framesPerConnection: number;
+  cpuS: number;
+  heapPerConnection: number;
+  rssPerConnection: number;
+}
+
+async function measure(connections: number): Promise<Run> {
+  received = 0;
   const self = fileURLToPath(import.meta.url);
-  const child = fork(self, ["--server"], {
+  const child = fork(self, ["--server", String(connections)], {
     execArgv: ["--expose-gc", "--import", "tsx"],
     stdio: ["ignore", "inherit", "inherit", "ipc"],
   });
@@ -155,38 +173,63 @@ async function main(): Promise<void> {
     const batch = ready.tokens.slice(i, i + CONCURRENT_OPENS);
     sockets.push(...(await Promise.all(batch.map((token) => openClient(url, token)))));
   }
-  const connectedMs = performance.now() - started;
+  const readyMs = performance.now() - started;
   await settle(500);
-  const settledMs = performance.now() - started;
+  // The quiet wait that proved the fan-out over is not part of it.
+  const settledMs = performance.now() - started - 500;
 
   const after = (await ask(child, { kind: "memory" })) as Extract<FromChild, { kind: "memory" }>;
   const perConnection = (key: keyof Memory) =>
     (after.memory[key] - before.memory[key]) / sockets.length;
-  const heapAndExternal = perConnection("heapUsed") + perConnection("external");
-  const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
-
-  console.log(`connections: ${sockets.length} logged in (server sessions: ${after.sessions})`);
-  console.log(`time to connect, log in and subscribe all: ${(connectedMs / 1000).toFixed(2)} s`);
-  console.log(
-    `time until the presence fan-out settled: ${(settledMs / 1000).toFixed(2)} s (${received} messages received)`,
-  );
-  console.log(
-    `server CPU time while connecting: ${((after.cpuMs - before.cpuMs) / 1000).toFixed(2)} s`,
-  );
-  console.log(`server memory per idle connection (heap + external): ${kb(heapAndExternal)}`);
-  console.log(`server resident memory per idle connection: ${kb(perConnection("rss"))}`);
-  console.log(
-    `target ≤ ${kb(TARGET_BYTES_PER_CONNECTION)}: ${heapAndExternal <= TARGET_BYTES_PER_CONNECTION ? "met" : "missed"} (ratio ${(heapAndExternal / TARGET_BYTES_PER_CONNECTION).toFixed(2)})`,
-  );
-
+  if (after.sessions !== connections) {
+    throw new Error(`${after.sessions} server sessions for ${connections} connections`);
+  }
   for (const socket of sockets) socket.terminate();
   const exited = new Promise((resolve) => child.once("exit", resolve));
   child.send({ kind: "stop" } satisfies ToChild);
   await exited;
+  return {
+    connections,
+    readyS: readyMs / 1000,
+    settledS: settledMs / 1000,
+    framesPerConnection: received / connections,
+    cpuS: (after.cpuMs - before.cpuMs) / 1000,
+    heapPerConnection: perConnection("heapUsed") + perConnection("external"),
+    rssPerConnection: perConnection("rss"),
+  };
 }
 
-if (process.argv.includes("--server")) {
-  runServer().catch((error) => {
+async function main(): Promise<void> {
+  const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
+  const verdict = (ok: boolean) => (ok ? "met" : "missed");
+  const runs: Run[] = [];
+  for (const size of SIZES) {
+    const run = await measure(size);
+    runs.push(run);
+    console.log(
+      `${run.connections.toLocaleString("en")} connections: ready in ${run.readyS.toFixed(2)} s, settled in ${run.settledS.toFixed(2)} s, ${run.framesPerConnection.toFixed(1)} frames per connection, server CPU ${run.cpuS.toFixed(2)} s (${((run.cpuS / run.connections) * 1000).toFixed(2)} ms per connection), memory per idle connection ${kb(run.heapPerConnection)} heap + external, ${kb(run.rssPerConnection)} resident`,
+    );
+  }
+  const first = runs[0];
+  const last = runs[runs.length - 1];
+  const growth = last.cpuS / last.connections / (first.cpuS / first.connections);
+  console.log(
+    `CPU per connection at ${last.connections.toLocaleString("en")} / at ${first.connections.toLocaleString("en")}: ${growth.toFixed(2)}; target ≤ ${TARGET_CPU_GROWTH} ${verdict(growth <= TARGET_CPU_GROWTH)}`,
+  );
+  const atTarget = runs.find((run) => run.connections === TARGET_READY_AT);
+  if (atTarget) {
+    console.log(
+      `${TARGET_READY_AT.toLocaleString("en")} ready in ${atTarget.readyS.toFixed(2)} s; target < ${TARGET_READY_S} s ${verdict(atTarget.readyS < TARGET_READY_S)}`,
+    );
+  }
+  console.log(
+    `memory per idle connection at ${last.connections.toLocaleString("en")}: ${kb(last.heapPerConnection)}; target ≤ ${kb(TARGET_BYTES_PER_CONNECTION)} ${verdict(last.heapPerConnection <= TARGET_BYTES_PER_CONNECTION)}`,
+  );
+}
+
+const serverAt = process.argv.indexOf("--server");
+if (serverAt >= 0) {
+  runServer(Number(process.argv[serverAt + 1])).catch((error) => {
     console.error(error);
     process.exit(1);
   });

@@ -40,8 +40,10 @@ import {
   RoleRepository,
 } from "./permissions/permission-repository";
 import { registerPermissionPublications } from "./permissions/publications";
+import { CoMembers } from "./presence/co-members";
 import { registerPresenceMethods } from "./presence/presence-methods";
 import { PresenceService } from "./presence/presence-service";
+import { registerActiveUsers, ScopedPresence } from "./presence/scoped-presence";
 import { type Previews, previewMigrations, registerPreviews } from "./previews/previews-feature";
 import { type Chat, chatMigrations, registerChat } from "./rooms/chat-feature";
 import { RoomMembership } from "./rooms/membership";
@@ -143,7 +145,12 @@ export async function createApp(context: ServerContext, options: AppOptions = {}
   const presence = new PresenceService(repos.users, ddp);
   presence.resetAll();
   registerPresenceMethods(ddp.methods, presence, repos.users);
-  registerUserPublications(ddp.publications, changes, repos.users, authz);
+  registerUserPublications(ddp.publications, changes, repos.users, authz, (error) =>
+    context.log.error("A user change listener failed", error),
+  );
+  const coMembers = new CoMembers(db, changes, repos.subscriptions.collection);
+  const scopedPresence = new ScopedPresence(changes, repos.users, coMembers);
+  registerActiveUsers(ddp.publications, scopedPresence);
 
   const membership = new RoomMembership(repos.rooms, repos.subscriptions, now);
   membership.ensureGeneral();
@@ -251,6 +258,7 @@ export async function createApp(context: ServerContext, options: AppOptions = {}
     previews,
     async stop() {
       clearInterval(tokenSweep);
+      scopedPresence.close();
       uploads.stop();
       previews.stop();
       repos.subscriptions.unread.close();

@@ -5,6 +5,7 @@
 import simpleDDP from "simpleddp";
 import { afterAll, beforeAll, expect, test } from "vitest";
 import WebSocket from "ws";
+import { shareRoom } from "../testing/chat-users";
 import {
   createUser,
   loggedInClient,
@@ -22,6 +23,7 @@ beforeAll(async () => {
   daveId = (
     await createUser(server, { username: "dave", email: "dave@example.com", password: "pw" })
   )._id;
+  shareRoom(server, "peer", "dave");
 });
 afterAll(() => server.stop());
 
@@ -61,8 +63,8 @@ test("an outside DDP client connects, subscribes, calls, and sees added, changed
     expect(siteName?.value).toBe("Velmora");
 
     const dave = await loggedInClient(server, "dave", "pw");
-    await dave.call("UserPresence:setDefaultStatus", "busy");
     await until(`added users ${daveId}`);
+    await dave.call("UserPresence:setDefaultStatus", "busy");
     await until(`changed users ${daveId}`);
     const shown = peer
       .collection("users")

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
+import { shareRoom } from "../testing/chat-users";
 import {
   connectClient,
   createUser,
@@ -36,6 +37,7 @@ describe("presence over live connections", () => {
     carolId = (
       await createUser(server, { username: "carol", email: "c@example.com", password: "pw" })
     )._id;
+    shareRoom(server, "watcher", "carol");
     watcher = await loggedInClient(server, "watcher", "pw");
     await watcher.subscribe("activeUsers");
   });

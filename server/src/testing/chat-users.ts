@@ -33,3 +33,22 @@ export function signInAll(server: TestServer, ...usernames: string[]): Promise<C
 export function connectAgain(server: TestServer, user: ChatUser): Promise<TestClient> {
   return loggedInClient(server, user.username, PASSWORD);
 }
+
+let sharedRooms = 0;
+
+/**
+ * Puts the named users (who must exist) into one new private group, created by the first:
+ * users see each other's presence only once they share a room.
+ */
+export function shareRoom(server: TestServer, ...usernames: string[]): string {
+  const { chat, repos } = server.server.app;
+  const [creator, ...others] = usernames.map((name) => repos.users.findByUsername(name));
+  if (!creator) throw new Error(`no user ${usernames[0]}`);
+  const room = chat.rooms.create(
+    chat.access.caller(creator._id),
+    "p",
+    `shared-${++sharedRooms}`,
+    others.map((user) => user?.username ?? ""),
+  );
+  return room._id;
+}

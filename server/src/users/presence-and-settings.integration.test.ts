@@ -12,6 +12,7 @@ import {
 } from "../../../client/src/platform/accounts/testing/live-client";
 import { Collection } from "../../../client/src/platform/ddp/collection";
 import type { Connection } from "../../../client/src/platform/ddp/connection";
+import { shareRoom } from "../testing/chat-users";
 import { createUser, startTestServer, type TestServer } from "../testing/test-server";
 
 let server: TestServer;
@@ -26,6 +27,7 @@ beforeAll(async () => {
     roles: ["admin"],
   });
   await createUser(server, { username: "kim", email: "kim@example.com", password: "pw" });
+  shareRoom(server, "root", "kim");
 });
 afterAll(async () => {
   for (const connection of open) connection.close();

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
+import { shareRoom } from "../testing/chat-users";
 import {
   connectClient,
   createUser,
@@ -28,6 +29,7 @@ beforeAll(async () => {
   }
   await createUser(server, { username: "x_y", email: "xy@example.com", password: "pw" });
   await createUser(server, { username: "xay", email: "xay@example.com", password: "pw" });
+  shareRoom(server, "plain", "ann", "bob");
 });
 afterAll(() => server.stop());
 

@@ -1,7 +1,6 @@
 /**
- * The users publications: the caller's own record (`userData`), the public fields of everyone
- * who is not offline (`activeUsers`, one view shared by every subscriber) and the search of
- * `fullUserData`. No publication ever carries the password hash or a token.
+ * The users publications: the caller's own record (`userData`) and the search of `fullUserData`
+ * (`activeUsers` is presence's). No publication ever carries the password hash or a token.
  */
 import type { Fields } from "@protocol/ddp";
 import {
@@ -11,10 +10,11 @@ import {
   PUBLIC_USER_FIELDS,
 } from "@protocol/publications";
 import { z } from "zod";
-import { followQuery } from "../ddp/live-query";
 import type { PublicationRegistry } from "../ddp/publications";
 import { stopWhenAccessLost } from "../permissions/access-watch";
 import type { Authz } from "../permissions/authz";
+import { ChangeIndex } from "../rooms/change-index";
+import { publishKeyed } from "../rooms/keyed-feed";
 import type { ChangeBus } from "../storage/changes";
 import type { StoredUser, UserRepository } from "../users/user-repository";
 
@@ -43,49 +43,36 @@ export const ownFields = (user: StoredUser) => pick(user, OWN_USER_FIELDS);
 export const publicFields = (user: StoredUser) => pick(user, PUBLIC_USER_FIELDS);
 export const fullFields = (user: StoredUser) => pick(user, FULL_USER_FIELDS);
 
-const PUBLIC_SET = new Set<string>(PUBLIC_USER_FIELDS);
-
 export function registerUserPublications(
   publications: PublicationRegistry,
   changes: ChangeBus,
   users: UserRepository,
   authz: Authz,
+  onError: (error: unknown) => void,
 ): void {
+  const usersById = new ChangeIndex<StoredUser>(
+    changes,
+    users.collection,
+    (user) => user._id,
+    onError,
+  );
   publications.define({
     name: "userData",
     params: z.tuple([]),
     run(ctx) {
       const userId = ctx.userId;
       if (!userId) return;
-      ctx.observe<StoredUser>({
-        source: users.collection,
+      // Followed by key: another user's change costs this subscription nothing.
+      publishKeyed<StoredUser>(ctx, {
+        collection: users.collection,
+        index: usersById,
+        key: userId,
         fetch: () => {
           const user = users.findById(userId);
           return user ? [user] : [];
         },
-        matches: (doc) => doc._id === userId,
         project: ownFields,
-        relevant: (event) => event.id === userId,
       });
-    },
-  });
-
-  publications.define({
-    name: "activeUsers",
-    params: z.tuple([]),
-    run(ctx) {
-      if (!ctx.userId) return;
-      ctx.share("activeUsers", (set) =>
-        followQuery<StoredUser>(changes, set, {
-          source: users.collection,
-          fetch: () => users.findActive(),
-          matches: (doc) => doc.status !== undefined && doc.status !== "offline",
-          project: publicFields,
-          // Most writes to users (preferences, logins) touch nothing this view shows.
-          relevant: (event) =>
-            event.kind !== "changed" || event.fields.some((field) => PUBLIC_SET.has(field)),
-        }),
-      );
     },
   });
 
