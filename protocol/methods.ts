@@ -71,13 +71,19 @@ export interface AddUserToRoomRequest {
   username: string;
 }
 
+/** The longest full name an account may have, in characters. */
+export const NAME_MAX_LENGTH = 200;
+
 /** The registration card's fields by their input names; texts are empty when not typed. */
 export interface RegistrationForm {
   name: string;
   /** Not used for registering; the card sends every field it holds. */
   emailOrUsername?: string;
   email: string;
-  /** The client sends the digest, so the password never leaves the device in the clear. */
+  /**
+   * The password itself, so that the server can hold it to the password policy; it is hashed
+   * on arrival and never stored. A digest is taken only while no policy applies.
+   */
   pass: PasswordDigest | string;
   "confirm-pass"?: PasswordDigest | string;
 }
@@ -129,8 +135,11 @@ export interface MethodSignatures {
   sendForgotPasswordEmail: { args: [email: string]; result: boolean };
   /** Confirms the address of the mail's token and logs its owner in. */
   verifyEmail: { args: [token: string]; result: LoginResult };
-  /** Sets a new password with the mail's token and logs its owner in. */
-  resetPassword: { args: [token: string, password: PasswordDigest]; result: LoginResult };
+  /**
+   * Sets a new password with the mail's token and logs its owner in. The password travels as
+   * itself, like at registration, for the password policy.
+   */
+  resetPassword: { args: [token: string, password: PasswordDigest | string]; result: LoginResult };
   /** Current server time, for the client's estimate of the clock offset. */
   getServerTime: { args: []; result: Date };
   getUsernameSuggestion: { args: []; result: string };

@@ -1,9 +1,12 @@
 /**
  * What the app does when opened from a mailed link: an e-mail verification link confirms the
- * address, a password-reset link asks for the new password. In every case the accounts layer
- * then goes on (a stored login resumes) once the handler is done.
+ * address, a password-reset link asks for the new password twice. In every case the accounts
+ * layer then goes on (a stored login resumes) once the handler is done.
  */
+import type { NewPasswordDialogOptions } from "../platform/ui/dialogs";
 import { t } from "./i18n";
+import { errorText } from "./login/login-rules";
+import { missingPasswordLength, type PasswordPolicy } from "./password-policy";
 
 export interface MailLinkAccounts {
   onEmailVerificationLink(handler: (token: string, done: () => void) => void): void;
@@ -14,18 +17,32 @@ export interface MailLinkAccounts {
 
 export interface MailLinkDialogs {
   alert(text: string): Promise<unknown>;
-  prompt(title: string): Promise<string | undefined>;
+  /** Resolves true once the new password was taken, false when the user cancelled. */
+  newPassword(options: NewPasswordDialogOptions): Promise<boolean>;
+}
+
+/** The error text of a new password and its confirmation, or nothing when they may be sent. */
+export function newPasswordProblem(
+  password: string,
+  confirmation: string,
+  policy: PasswordPolicy,
+): string | undefined {
+  if (password === "") return t("Invalid_pass");
+  const minimum = missingPasswordLength(password, policy);
+  if (minimum !== undefined) return t("Password_too_short", { min_length: minimum });
+  if (confirmation !== password) return t("Invalid_confirm_pass");
+  return undefined;
 }
 
 export function registerMailLinkHandlers(
   accounts: MailLinkAccounts,
   dialogs: MailLinkDialogs,
-  log: (...values: unknown[]) => void = console.error,
+  policy: () => PasswordPolicy,
 ): void {
   accounts.onEmailVerificationLink((token, done) => {
     accounts.verifyEmail(token, (error) => {
       if (error) {
-        done();
+        dialogs.alert(errorText(error)).finally(done);
         return;
       }
       dialogs.alert(t("Email_verified")).finally(done);
@@ -33,19 +50,20 @@ export function registerMailLinkHandlers(
   });
 
   accounts.onResetPasswordLink((token, done) => {
-    dialogs.prompt(t("New_password")).then((password) => {
-      if (password === undefined) {
-        done();
-        return;
-      }
-      accounts.resetPassword(token, password, (error) => {
-        if (error) {
-          log("Password reset failed", error);
-          dialogs.alert(t("Error_changing_password")).finally(done);
-          return;
-        }
-        dialogs.alert(t("Password_changed_successfully")).finally(done);
-      });
-    });
+    dialogs
+      .newPassword({
+        title: t("New_password"),
+        passwordPlaceholder: t("New_password"),
+        confirmPlaceholder: t("Confirm_password"),
+        check: (password, confirmation) => newPasswordProblem(password, confirmation, policy()),
+        submit: (password) =>
+          new Promise((resolve) =>
+            accounts.resetPassword(token, password, (error) =>
+              resolve(error ? `${t("Error_changing_password")}: ${errorText(error)}` : undefined),
+            ),
+          ),
+      })
+      .then((changed) => (changed ? dialogs.alert(t("Password_changed_successfully")) : undefined))
+      .finally(done);
   });
 }

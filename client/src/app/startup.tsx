@@ -16,6 +16,7 @@ import {
 import type { AccountScreenDeps } from "../accounts/login/login-deps";
 import { LoginLayout } from "../accounts/login/login-layout";
 import { registerMailLinkHandlers } from "../accounts/mail-link-handlers";
+import { passwordPolicyOf } from "../accounts/password-policy";
 import { UsernameScreen } from "../accounts/username/username-screen";
 import { registerAdminScreens } from "../admin/admin-screens";
 import { callAsync, setAppConnection } from "../core/app-connection";
@@ -45,13 +46,13 @@ import { templates } from "../core/templates";
 import { users } from "../core/users";
 import { installNavigation } from "../navigation/install";
 import { startNotifications } from "../notifications/install";
-import { Accounts, sha256Hex, takeMailLink } from "../platform/accounts";
+import { Accounts, takeMailLink } from "../platform/accounts";
 import { Connection } from "../platform/ddp";
 import { defaultUserLanguage, primaryLanguage, setDateLanguage } from "../platform/i18n";
 import { autorun, defer, nonreactive, Session } from "../platform/reactive";
 import { createBrowserHistory, LayoutHost, Router, useRegion } from "../platform/router";
 import { ConnectionBanner } from "../platform/ui/connection-banner";
-import { alertDialog, promptDialog } from "../platform/ui/dialogs";
+import { alertDialog, newPasswordDialog, provideDialogButtonTexts } from "../platform/ui/dialogs";
 import { toastr } from "../platform/ui/toast";
 import { loadFeaturesWhenLoggedIn } from "./features";
 import { MainLayout } from "./layouts/main-layout";
@@ -61,6 +62,9 @@ import { Tavrel } from "./tavrel";
 
 /** Where the tag manager's loader is fetched from, unless the server names another. */
 const DEFAULT_ANALYTICS_ENDPOINT = "https://www.googletagmanager.com/gtm.js";
+
+/** Addresses that ask for nothing in particular: after a login the app goes to its start. */
+const START_ROUTES = new Set(["index", "login", "home"]);
 
 const watch: Watch = (fn) => {
   autorun((computation) => fn(() => computation.stop()));
@@ -132,8 +136,11 @@ export function createApp(): App {
           (error) => (error ? reject(error) : resolve()),
         ),
       ),
-    passwordDigest: async (password) => ({ digest: sha256Hex(password), algorithm: "sha-256" }),
-    go: (route) => router.go(route),
+    goOn: () => {
+      const asked = nonreactive(() => router.current()?.name);
+      if (asked === undefined || !START_ROUTES.has(asked)) router.reload();
+      else router.go("index");
+    },
     toast: toastr,
     button: Button,
     // The outside login buttons come with their own feature, which registers them by name.
@@ -230,10 +237,12 @@ export function createApp(): App {
     this.register("admin-settings", connection.subscribe("admin-settings"));
   });
 
-  registerMailLinkHandlers(accounts, {
-    alert: (text) => alertDialog(text),
-    prompt: (title) => promptDialog(title, { inputType: "password" }),
-  });
+  provideDialogButtonTexts(() => ({ confirm: t("OK"), cancel: t("Cancel") }));
+  registerMailLinkHandlers(
+    accounts,
+    { alert: (text) => alertDialog(text), newPassword: newPasswordDialog },
+    () => passwordPolicyOf((key) => Tavrel.settings.get(key)),
+  );
 
   return { connection, accounts, router, layouts, center, avatars };
 }

@@ -1,7 +1,8 @@
 /**
- * The two buttons every message drop-down starts with: edit and delete. Each is offered when
- * the user holds the room permission for it, or when the setting allows it and the message is
- * his own; the composer and the server decide again when the action runs.
+ * The two buttons every message drop-down starts with: edit and delete. Each is offered for an
+ * ordinary message (never a join notice or another system line) when the user holds the room
+ * permission for it, or when the setting allows it and the message is his own; the composer and
+ * the server decide again when the action runs.
  */
 import type { ChatMessageRecord } from "../rooms";
 import type { MessageAction, RoomScreenHandle } from "./message-action";
@@ -29,6 +30,7 @@ function clickedItem(event: Event): HTMLElement | null {
 export function addBuiltInActions(registry: MessageAction, deps: BuiltInActionDeps): void {
   const own = (message: ChatMessageRecord) =>
     Boolean(message.u?._id) && message.u._id === deps.userId();
+  const ordinary = (message: ChatMessageRecord) => !message.t;
 
   registry.addButton({
     id: "edit-message",
@@ -36,8 +38,9 @@ export function addBuiltInActions(registry: MessageAction, deps: BuiltInActionDe
     i18nLabel: "tavrel-lib:Edit",
     order: 1,
     validation: (message) =>
-      deps.hasAtLeastOnePermission("edit-message", message.rid) ||
-      (deps.setting("Message_AllowEditing") === true && own(message)),
+      ordinary(message) &&
+      (deps.hasAtLeastOnePermission("edit-message", message.rid) ||
+        (deps.setting("Message_AllowEditing") === true && own(message))),
     action(event, screen: RoomScreenHandle) {
       const item = clickedItem(event);
       if (!item) return;
@@ -55,8 +58,9 @@ export function addBuiltInActions(registry: MessageAction, deps: BuiltInActionDe
     i18nLabel: "tavrel-lib:Delete",
     order: 2,
     validation: (message) =>
-      deps.hasAtLeastOnePermission("delete-message", message.rid) ||
-      (deps.setting("Message_AllowDeleting") === true && own(message)),
+      ordinary(message) &&
+      (deps.hasAtLeastOnePermission("delete-message", message.rid) ||
+        (deps.setting("Message_AllowDeleting") === true && own(message))),
     action(event, screen: RoomScreenHandle) {
       const item = clickedItem(event);
       if (!item) return;

@@ -53,6 +53,7 @@ describe("the built-in edit and delete buttons", () => {
     allowEditing?: boolean;
     allowDeleting?: boolean;
     sender: string;
+    type?: string;
   }) {
     const registry = createMessageAction();
     const deps: BuiltInActionDeps = {
@@ -69,7 +70,8 @@ describe("the built-in edit and delete buttons", () => {
       t: (key) => key,
     };
     addBuiltInActions(registry, deps);
-    return registry.getButtons(message(options.sender)).map((b) => b.id);
+    const record = { ...message(options.sender), t: options.type } as ChatMessageRecord;
+    return registry.getButtons(record).map((b) => b.id);
   }
 
   test.each([
@@ -105,6 +107,21 @@ describe("the built-in edit and delete buttons", () => {
       allowDeleting: true,
       sender: "me",
       ids: ["delete-message"],
+    },
+    {
+      name: "own join notice, settings on",
+      allowEditing: true,
+      allowDeleting: true,
+      sender: "me",
+      type: "uj",
+      ids: [],
+    },
+    {
+      name: "a room-name change, with both permissions",
+      permissions: ["edit-message", "delete-message"],
+      sender: "you",
+      type: "r",
+      ids: [],
     },
   ])("$name", ({ ids, ...options }) => {
     expect(offered(options)).toEqual(ids);

@@ -3,7 +3,12 @@ import type { DialogAnswer, DialogOptions } from "../platform/ui/dialogs";
 import type { ChatMessageRecord } from "../rooms";
 import { confirmDelete, reportAbuse } from "./message-dialogs";
 
-const message = { _id: "m1", rid: "r1", msg: "rude", html: "<b>rude</b>" } as ChatMessageRecord;
+const message = {
+  _id: "m1",
+  rid: "r1",
+  msg: "bob's *rude*",
+  html: "bob&#39;s <strong>rude</strong>",
+} as ChatMessageRecord;
 
 function dialogs(...answers: DialogAnswer[]) {
   const shown: DialogOptions[] = [];
@@ -45,12 +50,12 @@ describe("deleting a message", () => {
 });
 
 describe("reporting a message", () => {
-  test("shows the body as text and refuses an empty reason", async () => {
+  test("quotes the message as written, not its escaped markup, and refuses an empty reason", async () => {
     const { shown, deps } = dialogs({ confirmed: false });
     await reportAbuse(message, vi.fn(), deps);
     expect(shown[0]).toMatchObject({
       title: "Report this message?",
-      text: "<b>rude</b>",
+      text: "bob's *rude*",
       kind: "input",
     });
     expect(shown[0].validateInput?.("  ")).toBe("You need to write something!");

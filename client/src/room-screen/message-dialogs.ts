@@ -2,6 +2,7 @@
  * The dialogs of the message actions: deleting asks first and then confirms briefly; reporting
  * asks for a reason and will not take an empty one.
  */
+import { isSystemMessageType } from "@protocol/message-records";
 import type { DialogAnswer, DialogOptions } from "../platform/ui/dialogs";
 import type { ChatMessageRecord } from "../rooms";
 
@@ -39,7 +40,11 @@ export async function confirmDelete(
   deleteMsg(message);
 }
 
-/** The report dialog's texts are fixed English, as the abuse desk reads them. */
+/**
+ * The report dialog's texts are fixed English, as the abuse desk reads them. It quotes the
+ * message as the user wrote it: the dialog escapes its text itself, so the drawn markup would
+ * show its entities (`bob&#39;s`). A system message has no words of a user to quote.
+ */
 export async function reportAbuse(
   message: ChatMessageRecord,
   report: (message: ChatMessageRecord, reason: string) => void,
@@ -47,7 +52,7 @@ export async function reportAbuse(
 ): Promise<void> {
   const answer = await deps.dialog({
     title: "Report this message?",
-    text: message.html ?? "",
+    text: isSystemMessageType(message.t) ? "" : (message.msg ?? ""),
     kind: "input",
     inputPlaceholder: "Why do you want to report?",
     showCancel: true,

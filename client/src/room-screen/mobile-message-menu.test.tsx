@@ -11,7 +11,7 @@ afterEach(() => {
   document.body.replaceChildren();
 });
 
-function setUp(message: Partial<ChatMessageRecord> = {}, mayDelete = true) {
+function setUp(message: Partial<ChatMessageRecord> = {}, mayDelete = true, userId = "me") {
   const menu = createMobileMessageMenu();
   const showError = vi.fn();
   const deleteMsg = vi.fn();
@@ -33,6 +33,7 @@ function setUp(message: Partial<ChatMessageRecord> = {}, mayDelete = true) {
           reportMessage,
           mayDelete: () => mayDelete,
           showError,
+          userId: () => userId,
         }}
       />
     ),
@@ -41,8 +42,9 @@ function setUp(message: Partial<ChatMessageRecord> = {}, mayDelete = true) {
   const record = {
     _id: "m1",
     rid: "r1",
-    msg: "x",
+    msg: "_x_",
     html: "<i>x</i>",
+    u: { _id: "other", username: "other" },
     ...message,
   } as ChatMessageRecord;
   menu.show(record, screen);
@@ -99,7 +101,7 @@ describe("the long-press menu", () => {
     plain.button("report-abuse").dispatchEvent(new PointerEvent("pointerdown", { bubbles: true }));
     plain.button("report-abuse").click();
     await settled();
-    expect(plain.dialog).toHaveBeenCalledWith(expect.objectContaining({ text: "<i>x</i>" }));
+    expect(plain.dialog).toHaveBeenCalledWith(expect.objectContaining({ text: "_x_" }));
     expect(plain.reportMessage).toHaveBeenCalledWith(plain.record, "spam");
     expect(plain.menu.visible()).toBe(false);
     dispose?.();
@@ -110,5 +112,11 @@ describe("the long-press menu", () => {
     system.button("report-abuse").click();
     await settled();
     expect(system.dialog).toHaveBeenCalledWith(expect.objectContaining({ text: "" }));
+  });
+
+  test("offers no report of the user's own message", () => {
+    const { button } = setUp({ u: { _id: "me", username: "me" } });
+    expect(button("report-abuse")).toBeNull();
+    expect(button("delete-message")).not.toBeNull();
   });
 });

@@ -6,8 +6,7 @@
  * browser may replay that touch as a mouse press and a click on the button now under it, and
  * such replayed mouse events come without a pointer event of their own.
  */
-import { isSystemMessageType } from "@protocol/message-records";
-import { type Component, createSignal } from "solid-js";
+import { type Component, createSignal, Show } from "solid-js";
 import type { ChatMessageRecord } from "../rooms";
 import type { RoomScreenHandle } from "./message-action";
 import { confirmDelete, type MessageDialogDeps, reportAbuse } from "./message-dialogs";
@@ -62,6 +61,7 @@ export interface MobileMenuViewDeps extends MessageDialogDeps {
   /** Adds a text to the app's error notices. */
   showError(text: string): void;
   reportMessage(message: ChatMessageRecord, reason: string): void;
+  userId(): string | null | undefined;
 }
 
 export const MobileMessageMenuView: Component<{ deps: MobileMenuViewDeps }> = (props) => {
@@ -87,11 +87,16 @@ export const MobileMessageMenuView: Component<{ deps: MobileMenuViewDeps }> = (p
     void confirmDelete(message, (record) => template.chatMessages.deleteMsg(record), props.deps);
   };
 
+  // Nobody reports his own words; the server refuses it as well.
+  const ownMessage = () => {
+    const sender = menu.visible() ? menu.message?.u?._id : undefined;
+    return sender !== undefined && sender === props.deps.userId();
+  };
+
   const report = () => {
     const message = menu.message;
     if (!message) return;
-    const shown = isSystemMessageType(message.t) ? { ...message, html: "" } : message;
-    void reportAbuse(shown, props.deps.reportMessage, props.deps);
+    void reportAbuse(message, props.deps.reportMessage, props.deps);
     menu.hide();
   };
 
@@ -112,15 +117,17 @@ export const MobileMessageMenuView: Component<{ deps: MobileMenuViewDeps }> = (p
       >
         Delete message
       </button>
-      <button
-        type="button"
-        id="report-abuse"
-        role="menuitem"
-        onTouchEnd={press(report)}
-        onClick={press(report)}
-      >
-        Report abuse
-      </button>
+      <Show when={!ownMessage()}>
+        <button
+          type="button"
+          id="report-abuse"
+          role="menuitem"
+          onTouchEnd={press(report)}
+          onClick={press(report)}
+        >
+          Report abuse
+        </button>
+      </Show>
       <hr class="separator" />
       <button
         type="button"

@@ -48,6 +48,7 @@ export function registerRoomScreenParts(): void {
         mayDelete: (message) =>
           MessageAction.getButtons(message).some((button) => button.id === "delete-message"),
         showError,
+        userId: currentUserId,
         // The report is fire-and-forget: its answer is not awaited and a failure is not shown.
         reportMessage: (message, reason) =>
           call("reportMessage", { _id: message._id, rid: message.rid }, reason, () => undefined),

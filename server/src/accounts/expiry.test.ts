@@ -4,7 +4,6 @@ import {
   connectClient,
   createUser,
   type DdpCallError,
-  passwordDigest,
   startTestServer,
   type TestServer,
 } from "../testing/test-server";
@@ -78,7 +77,7 @@ describe("tokens expire", () => {
     await client.call("sendConfirmationEmail", "jo@example.com");
     const verify = token((await mail.next("jo@example.com")).raw, "verify-email");
     clock += HOUR + 1;
-    expect(await refused(client.call("resetPassword", reset, passwordDigest("new")))).toBe(
+    expect(await refused(client.call("resetPassword", reset, "new-pass-1"))).toBe(
       "error-invalid-token",
     );
     clock += 22 * HOUR;

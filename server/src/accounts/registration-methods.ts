@@ -4,6 +4,7 @@
  * unknown addresses as well, so they cannot be used to find out who has an account.
  */
 import { createHash } from "node:crypto";
+import { NAME_MAX_LENGTH } from "@protocol/methods";
 import { z } from "zod";
 import { Errors, TavrelError } from "../ddp/errors";
 import type { MethodContext, MethodRegistry } from "../ddp/methods";
@@ -14,6 +15,7 @@ import type { SettingsService } from "../settings/settings-service";
 import type { StoredUser, UserRepository } from "../users/user-repository";
 import type { AccountsService } from "./accounts-service";
 import type { LoginMethods } from "./login-methods";
+import { checkPasswordPolicy } from "./password-policy";
 import { digestOf } from "./passwords";
 import { RateLimiter } from "./rate-limiter";
 import { isValidEmail } from "./usernames";
@@ -26,10 +28,12 @@ const digest = z.object({
 });
 const passwordField = z.union([digest, z.string().max(1024)]);
 
+// Texts longer than the limits are taken here and refused below with a reason that says what is
+// wrong, rather than as arguments that do not fit.
 const registrationForm = z.object({
-  name: z.string().max(200),
-  emailOrUsername: z.string().max(254).optional(),
-  email: z.string().max(254),
+  name: z.string().max(10_000),
+  emailOrUsername: z.string().max(10_000).optional(),
+  email: z.string().max(10_000),
   pass: passwordField,
   "confirm-pass": passwordField.optional(),
 });
@@ -95,6 +99,13 @@ export function registerRegistrationMethods(methods: MethodRegistry, deps: Regis
       if (!registrations.take(ctx.connection.id)) throw TavrelError.from(Errors.tooManyRequests);
       const name = form.name.trim();
       if (name === "") throw new TavrelError("error-invalid-name", "Invalid name");
+      if ([...name].length > NAME_MAX_LENGTH) {
+        throw new TavrelError(
+          "error-name-too-long",
+          `The name must be at most ${NAME_MAX_LENGTH} characters long`,
+          { maxLength: NAME_MAX_LENGTH },
+        );
+      }
       const address = form.email.trim();
       if (!isValidEmail(address)) throw TavrelError.from(Errors.invalidEmail);
       const passDigest = digestOf(form.pass);
@@ -102,6 +113,7 @@ export function registerRegistrationMethods(methods: MethodRegistry, deps: Regis
       if (form["confirm-pass"] !== undefined && digestOf(form["confirm-pass"]) !== passDigest) {
         throw new TavrelError("error-invalid-confirm-pass", "The passwords do not match");
       }
+      checkPasswordPolicy(form.pass, settings);
       const user = await accounts.createUser({ name, email: address, digest: passDigest });
       if (settings.boolean("Accounts_EmailVerification") && mailer.isConfigured()) {
         ctx.unblock();
@@ -159,12 +171,14 @@ export function registerRegistrationMethods(methods: MethodRegistry, deps: Regis
 
   methods.define({
     name: "resetPassword",
-    params: z.tuple([token, digest]),
+    params: z.tuple([token, passwordField]),
     async run(ctx, value, password) {
       limitTokens(ctx);
-      if (password.digest.toLowerCase() === EMPTY_DIGEST)
-        throw TavrelError.from(Errors.invalidPassword);
-      const user = await accounts.resetPassword(value, password.digest.toLowerCase());
+      const newDigest = digestOf(password);
+      if (newDigest === EMPTY_DIGEST) throw TavrelError.from(Errors.invalidPassword);
+      // Checked before the token is used up, so a refused password can be followed by another.
+      checkPasswordPolicy(password, settings);
+      const user = await accounts.resetPassword(value, newDigest);
       // Whoever knew the old password is logged out everywhere.
       deps.login.endSessions(user._id, ctx.connection.id);
       accounts.assertMayLogIn(user);

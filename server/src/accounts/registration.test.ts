@@ -25,14 +25,9 @@ afterAll(async () => {
   await mail.close();
 });
 
-function form(name: string, email: string, pass = "pw-123", confirm = pass) {
-  return {
-    name,
-    emailOrUsername: "",
-    email,
-    pass: passwordDigest(pass),
-    "confirm-pass": passwordDigest(confirm),
-  };
+/** The registration card's record: passwords go as typed, for the password policy. */
+function form(name: string, email: string, pass = "pw-123456", confirm = pass) {
+  return { name, emailOrUsername: "", email, pass, "confirm-pass": confirm };
 }
 
 function linkIn(raw: string, path: string): string {
@@ -52,7 +47,7 @@ describe("registerUser", () => {
     expect(users().findById(first)?.roles).toContain("admin");
     expect(users().findById(second)?.roles).toEqual(["user"]);
     expect(users().findById(second)?.username).toBeUndefined();
-    const login = await client.login({ email: "bea@example.com", password: "pw-123" });
+    const login = await client.login({ email: "bea@example.com", password: "pw-123456" });
     expect(login.id).toBe(second);
     await client.close();
   });
@@ -64,12 +59,24 @@ describe("registerUser", () => {
     ["an empty password", form("X", "x4@example.com", ""), "error-invalid-password"],
     [
       "a confirmation that differs",
-      form("X", "x5@example.com", "a", "b"),
+      form("X", "x5@example.com", "abcdefgh", "abcdefgX"),
       "error-invalid-confirm-pass",
+    ],
+    ["a password under the minimum", form("X", "x7@example.com", "1"), "error-password-policy"],
+    [
+      "seven characters of four bytes each",
+      form("X", "x8@example.com", "🔑".repeat(7)),
+      "error-password-policy",
+    ],
+    [
+      "a digest, which says nothing of the password's length",
+      { ...form("X", "x9@example.com"), pass: passwordDigest("pw-123456") },
+      "error-password-policy",
     ],
     ["an existing address in another case", form("X", "ADA@example.com"), "Email already exists."],
     ["a missing field", { name: "X", pass: "p" }, "error-invalid-arguments"],
-    ["an oversized name", form("N".repeat(5000), "x6@example.com"), "error-invalid-arguments"],
+    ["a name over the limit", form("N".repeat(201), "x6@example.com"), "error-name-too-long"],
+    ["a huge name", form("N".repeat(20_000), "x6@example.com"), "error-invalid-arguments"],
   ])("%s is refused and nothing is stored", async (_case, record, code) => {
     const client = await connectClient(server.wsUrl);
     const before = users().total();
@@ -86,7 +93,9 @@ describe("e-mail verification", () => {
     try {
       const client = await connectClient(server.wsUrl);
       await client.call("registerUser", form("Cleo", "cleo@example.com"));
-      const error = await failure(client.login({ email: "cleo@example.com", password: "pw-123" }));
+      const error = await failure(
+        client.login({ email: "cleo@example.com", password: "pw-123456" }),
+      );
       expect(error.error).toBe("no-valid-email");
       const first = await mail.next("cleo@example.com");
       await client.call("sendConfirmationEmail", "cleo@example.com");
@@ -120,7 +129,9 @@ describe("manual approval", () => {
       const client = await connectClient(server.wsUrl);
       const id = await client.call<string>("registerUser", form("Dan", "dan@example.com"));
       expect(users().findById(id)?.active).toBe(false);
-      const error = await failure(client.login({ email: "dan@example.com", password: "pw-123" }));
+      const error = await failure(
+        client.login({ email: "dan@example.com", password: "pw-123456" }),
+      );
       expect(error.error).toBe("inactive-user");
       await client.close();
     } finally {
@@ -132,33 +143,66 @@ describe("manual approval", () => {
 describe("password reset", () => {
   test("the mailed link sets a new password, logs in and ends the other logins", async () => {
     const client = await connectClient(server.wsUrl);
-    await client.call("registerUser", form("Eve", "eve@example.com", "old-pass"));
+    await client.call("registerUser", form("Eve", "eve@example.com", "old-pass-1"));
     const other = await connectClient(server.wsUrl);
-    const oldLogin = await other.login({ email: "eve@example.com", password: "old-pass" });
+    const oldLogin = await other.login({ email: "eve@example.com", password: "old-pass-1" });
     await client.call("sendForgotPasswordEmail", "eve@example.com");
     const token = linkIn((await mail.next("eve@example.com")).raw, "reset-password");
     const otherClosed = new Promise<number>((resolve) =>
       other.socket.once("close", (code) => resolve(code)),
     );
-    const login = await client.call<{ id: string }>(
-      "resetPassword",
-      token,
-      passwordDigest("new-pass"),
-    );
+    // A refused password leaves the link usable for a better one.
+    const refused = await failure(client.call("resetPassword", token, "short"));
+    expect(refused).toMatchObject({
+      error: "error-password-policy",
+      reason: "The password must be at least 8 characters long",
+    });
+    const login = await client.call<{ id: string }>("resetPassword", token, "new-pass-1");
     expect(login.id).toBe(oldLogin.id);
     expect(await otherClosed).toBe(4001);
     const fresh = await connectClient(server.wsUrl);
     expect(
-      (await failure(fresh.login({ email: "eve@example.com", password: "old-pass" }))).error,
+      (await failure(fresh.login({ email: "eve@example.com", password: "old-pass-1" }))).error,
     ).toBe(403);
     expect((await failure(fresh.login({ resume: oldLogin.token }))).error).toBe(403);
     await expect(
-      fresh.login({ email: "eve@example.com", password: "new-pass" }),
+      fresh.login({ email: "eve@example.com", password: "new-pass-1" }),
     ).resolves.toBeTruthy();
-    expect((await failure(client.call("resetPassword", token, passwordDigest("x")))).error).toBe(
+    expect((await failure(client.call("resetPassword", token, "another-pass"))).error).toBe(
       "error-invalid-token",
     );
     await Promise.all([client.close(), other.close(), fresh.close()]);
+  });
+});
+
+describe("the password policy", () => {
+  test.each([
+    [
+      "a raised minimum refuses what the default takes",
+      true,
+      12,
+      "pw-123456",
+      "error-password-policy",
+    ],
+    ["switched off, any password is taken", false, 8, "a", undefined],
+    ["a minimum of 0 takes a digest", true, 0, passwordDigest("a"), undefined],
+  ])("%s", async (_case, enabled, minimum, pass, code) => {
+    settings().set("Accounts_Password_Policy_Enabled", enabled);
+    settings().set("Accounts_Password_Policy_MinLength", minimum);
+    try {
+      const client = await connectClient(server.wsUrl);
+      const answer = client.call("registerUser", {
+        ...form("Pol", `pol-${String(enabled)}-${minimum}@example.com`),
+        pass,
+        "confirm-pass": pass,
+      });
+      if (code) expect((await failure(answer)).error).toBe(code);
+      else await expect(answer).resolves.toEqual(expect.any(String));
+      await client.close();
+    } finally {
+      settings().set("Accounts_Password_Policy_Enabled", true);
+      settings().set("Accounts_Password_Policy_MinLength", 8);
+    }
   });
 });
 

@@ -3,7 +3,6 @@ import {
   connectClient,
   createUser,
   type DdpCallError,
-  passwordDigest,
   startTestServer,
   type TestClient,
   type TestServer,
@@ -57,10 +56,10 @@ describe("choosing a user name", () => {
     await client.call("registerUser", {
       name: "Grace Hopper",
       email: "grace@example.com",
-      pass: passwordDigest("pw"),
-      "confirm-pass": passwordDigest("pw"),
+      pass: "grace-pw-1",
+      "confirm-pass": "grace-pw-1",
     });
-    await client.login({ email: "grace@example.com", password: "pw" });
+    await client.login({ email: "grace@example.com", password: "grace-pw-1" });
   });
   afterAll(async () => {
     await client.close();

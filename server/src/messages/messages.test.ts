@@ -352,5 +352,9 @@ describe("reports", () => {
     });
     const empty = ann.client.call("reportMessage", { _id: message._id, rid }, "   ");
     expect((await failure(empty)).error).toBe("error-invalid-arguments");
+    const own = bob.client.call("reportMessage", { _id: message._id, rid }, "my own");
+    expect((await failure(own)).error).toBe("error-action-not-allowed");
+    const rows = db.prepare("SELECT COUNT(*) AS n FROM message_reports").get() as { n: number };
+    expect(rows.n).toBe(1);
   });
 });

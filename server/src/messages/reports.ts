@@ -78,6 +78,7 @@ export function registerReportMethod(
       deps.access.visibleRoom(caller.ref._id, ref.rid);
       const message = deps.messages.findById(ref._id);
       if (!message || message.rid !== ref.rid) throw TavrelError.from(Errors.messageNotFound);
+      if (message.u._id === caller.ref._id) throw TavrelError.from(Errors.actionNotAllowed);
       deps.reports.insert({
         _id: randomId(),
         message: {

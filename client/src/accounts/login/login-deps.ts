@@ -21,9 +21,11 @@ export interface AccountScreenDeps {
   loginWithPassword(user: string, password: string): Promise<void>;
   /** Directory login, used instead while `LDAP_Enable` is on. */
   loginWithLDAP(user: string, password: string): Promise<void>;
-  /** The registration form's password fields travel as digests, never in the clear. */
-  passwordDigest(password: string): Promise<PasswordDigest>;
-  go(routeName: string): void;
+  /**
+   * After a login: on to the address the user opened the app with (a room, his account), or
+   * to the start address when he opened none.
+   */
+  goOn(): void;
   toast: Pick<Toaster, "success" | "error" | "clear">;
   button: ProgressButton;
   /** The outside login buttons at the top of the card; drawn when given. */

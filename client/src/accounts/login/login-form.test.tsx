@@ -4,6 +4,7 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { createButton } from "../button";
 import type { AccountScreenDeps } from "./login-deps";
 import { LoginLayout } from "./login-layout";
+import { SUBMIT_TIMEOUT } from "./submit-timeout";
 
 function setup(options: { ldap?: boolean; settings?: Record<string, unknown> } = {}) {
   const [settings] = createSignal<Record<string, unknown>>({
@@ -16,8 +17,7 @@ function setup(options: { ldap?: boolean; settings?: Record<string, unknown> } =
     call: vi.fn(async () => undefined),
     loginWithPassword: vi.fn(async () => undefined),
     loginWithLDAP: vi.fn(async () => undefined),
-    passwordDigest: async (password) => ({ digest: `sha(${password})`, algorithm: "sha-256" }),
-    go: vi.fn(),
+    goOn: vi.fn(),
     toast: { success: vi.fn(), error: vi.fn(), clear: vi.fn() },
     button: createButton(),
     footer: {
@@ -76,7 +76,7 @@ describe("login card", () => {
     submit();
     expect(field("pass").classList.contains("error")).toBe(false);
     await waitFor(() => expect(deps.loginWithPassword).toHaveBeenCalledWith("", "secret"));
-    await waitFor(() => expect(deps.go).toHaveBeenCalledWith("index"));
+    await waitFor(() => expect(deps.goOn).toHaveBeenCalled());
   });
 
   it("shows the server's reason of a refused login in a toast and empties the password", async () => {
@@ -119,59 +119,175 @@ describe("login card", () => {
     );
   });
 
-  it("tells of the reset mail whatever the server answers", async () => {
+  it.each([
+    [undefined, "success"],
+    [{ error: "error-email-not-configured", reason: "Sending email is not configured" }, "error"],
+  ])("answers a reset mail request refused with %j by a %s toast", async (failure, kind) => {
     const { deps, submit, type } = setup();
-    vi.mocked(deps.call).mockRejectedValue({ error: 403, reason: "User not found" });
+    if (failure) vi.mocked(deps.call).mockRejectedValue(failure);
     fireEvent.click(screen.getByText("Forgot your password"));
     type("email", "nobody@example.org");
     submit();
-    await waitFor(() =>
-      expect(deps.toast.success).toHaveBeenCalledWith(
-        expect.stringContaining("password reset instructions"),
-      ),
-    );
-    expect(deps.toast.error).not.toHaveBeenCalled();
+    if (kind === "success") {
+      await waitFor(() =>
+        expect(deps.toast.success).toHaveBeenCalledWith(
+          expect.stringContaining("password reset instructions"),
+        ),
+      );
+      expect(deps.toast.error).not.toHaveBeenCalled();
+    } else {
+      await waitFor(() =>
+        expect(deps.toast.error).toHaveBeenCalledWith("Sending email is not configured"),
+      );
+      expect(deps.toast.success).not.toHaveBeenCalled();
+    }
   });
 
-  it("registers with digests, then logs in with the typed e-mail", async () => {
+  it("registers with the typed password, then logs in with the typed e-mail", async () => {
     const { deps, submit, type, field } = setup();
     fireEvent.click(screen.getByText("Register a new account"));
     type("name", "Ann");
     type("email", "ann@example.org");
-    type("pass", "secret");
+    type("pass", "secret-pw");
     type("confirm-pass", "other");
     submit();
     expect(field("confirm-pass").classList.contains("error")).toBe(true);
+    expect(screen.getByRole("alert").textContent).toBe(
+      "The password confirmation does not match password",
+    );
+    expect(field("confirm-pass").getAttribute("aria-describedby")).toBe("login-confirm-pass-error");
     expect(deps.call).not.toHaveBeenCalled();
-    type("confirm-pass", "secret");
+    type("confirm-pass", "secret-pw");
     submit();
     await waitFor(() =>
-      expect(deps.loginWithPassword).toHaveBeenCalledWith("ann@example.org", "secret"),
+      expect(deps.loginWithPassword).toHaveBeenCalledWith("ann@example.org", "secret-pw"),
     );
+    expect(screen.queryByRole("alert")).toBeNull();
     expect(deps.call).toHaveBeenCalledWith("registerUser", {
       name: "Ann",
       emailOrUsername: "",
       email: "ann@example.org",
-      pass: { digest: "sha(secret)", algorithm: "sha-256" },
-      "confirm-pass": { digest: "sha(secret)", algorithm: "sha-256" },
+      pass: "secret-pw",
+      "confirm-pass": "secret-pw",
     });
   });
 
   it.each([
-    [{ error: "Email already exists.", reason: "Email already exists." }, "Email already exists"],
-    [{ error: 400, reason: "Registration is closed" }, "Registration is closed"],
-  ])("shows a refused registration %j as %s", async (failure, text) => {
-    const { deps, submit, type } = setup();
+    ["a bad e-mail", { email: "ann@example" }, {}, "email", "The e-mail entered is invalid"],
+    [
+      "a short password",
+      { pass: "abc", "confirm-pass": "abc" },
+      {},
+      "pass",
+      "The password must be at least 8 characters long",
+    ],
+    [
+      "a password under a raised minimum",
+      { pass: "abcdefghi", "confirm-pass": "abcdefghi" },
+      { Accounts_Password_Policy_MinLength: 12 },
+      "pass",
+      "The password must be at least 12 characters long",
+    ],
+    [
+      "a name over the limit",
+      { name: "A".repeat(201) },
+      {},
+      "name",
+      "The name must be at most 200 characters long",
+    ],
+  ])("says under the field what is wrong with %s", (_label, changes, settings, name, text) => {
+    const { deps, submit, type, field } = setup({ settings });
+    fireEvent.click(screen.getByText("Register a new account"));
+    const values = {
+      name: "Ann",
+      email: "ann@example.org",
+      pass: "secret-pw",
+      "confirm-pass": "secret-pw",
+      ...changes,
+    };
+    for (const [key, value] of Object.entries(values)) type(key, value);
+    submit();
+    expect(field(name).classList.contains("error")).toBe(true);
+    expect(screen.getByRole("alert").textContent).toBe(text);
+    expect(document.activeElement).toBe(field(name));
+    expect(deps.call).not.toHaveBeenCalled();
+  });
+
+  it("takes any length while the password policy is off", async () => {
+    const { deps, submit, type } = setup({ settings: { Accounts_Password_Policy_Enabled: false } });
+    fireEvent.click(screen.getByText("Register a new account"));
+    type("name", "Ann");
+    type("email", "ann@example.org");
+    type("pass", "a");
+    type("confirm-pass", "a");
+    submit();
+    await waitFor(() => expect(deps.call).toHaveBeenCalledWith("registerUser", expect.anything()));
+  });
+
+  it.each([
+    [
+      { error: "Email already exists.", reason: "Email already exists." },
+      "email",
+      "Email already exists",
+    ],
+    [
+      {
+        error: "error-password-policy",
+        reason: "The password must be at least 10 characters long",
+        details: { minLength: 10 },
+      },
+      "pass",
+      "The password must be at least 10 characters long",
+    ],
+  ])("shows a registration refused with %j under the %s field", async (failure, name, text) => {
+    const { deps, submit, type, field } = setup();
     vi.mocked(deps.call).mockRejectedValue(failure);
     fireEvent.click(screen.getByText("Register a new account"));
     type("name", "Ann");
     type("email", "ann@example.org");
-    type("pass", "secret");
-    type("confirm-pass", "secret");
+    type("pass", "secret-pw");
+    type("confirm-pass", "secret-pw");
     submit();
-    await waitFor(() => expect(deps.toast.error).toHaveBeenCalledWith(text));
+    await waitFor(() => expect(screen.getByRole("alert").textContent).toBe(text));
+    expect(field(name).classList.contains("error")).toBe(true);
+    expect(deps.toast.error).not.toHaveBeenCalled();
     expect(deps.loginWithPassword).not.toHaveBeenCalled();
   });
+
+  it("gives up a submit the server never answers, with a message, and frees the button", async () => {
+    vi.useFakeTimers();
+    try {
+      const { deps, submit, type, submitButton } = setup();
+      vi.mocked(deps.loginWithPassword).mockReturnValue(new Promise(() => {}));
+      type("emailOrUsername", "ann");
+      type("pass", "secret");
+      submit();
+      expect(submitButton().textContent).toBe("Please wait...");
+      await vi.advanceTimersByTimeAsync(SUBMIT_TIMEOUT);
+      expect(deps.toast.error).toHaveBeenCalledWith(
+        "The server did not answer. Check your connection and try again.",
+      );
+      expect(submitButton().textContent).toBe("Login");
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it.each([[{ error: 400, reason: "Registration is closed" }, "Registration is closed"]])(
+    "shows a refused registration %j in a toast as %s",
+    async (failure, text) => {
+      const { deps, submit, type } = setup();
+      vi.mocked(deps.call).mockRejectedValue(failure);
+      fireEvent.click(screen.getByText("Register a new account"));
+      type("name", "Ann");
+      type("email", "ann@example.org");
+      type("pass", "secret-pw");
+      type("confirm-pass", "secret-pw");
+      submit();
+      await waitFor(() => expect(deps.toast.error).toHaveBeenCalledWith(text));
+      expect(deps.loginWithPassword).not.toHaveBeenCalled();
+    },
+  );
 
   it("shows the activation wait after registering an account that must be activated", async () => {
     const { deps, submit, type } = setup();
@@ -179,8 +295,8 @@ describe("login card", () => {
     fireEvent.click(screen.getByText("Register a new account"));
     type("name", "Ann");
     type("email", "ann@example.org");
-    type("pass", "secret");
-    type("confirm-pass", "secret");
+    type("pass", "secret-pw");
+    type("confirm-pass", "secret-pw");
     submit();
     await waitFor(() => expect(screen.getByText("Registration Succeeded")).toBeTruthy());
     expect(screen.getByText("Back to login")).toBeTruthy();

@@ -2,18 +2,22 @@
  * The login card: one form for five states. Every field stays in the form whatever the state
  * (the state only hides what it does not use), so switching states keeps what was typed.
  */
+import { NAME_MAX_LENGTH } from "@protocol/methods";
 import { type Component, createEffect, createSignal, For, on, Show } from "solid-js";
 import { Dynamic } from "solid-js/web";
 import { writeButtonLabel } from "../button";
 import { t } from "../i18n";
+import { passwordPolicyOf } from "../password-policy";
 import type { AccountScreenDeps, CallError } from "./login-deps";
 import { settingText } from "./login-layout";
 import {
   afterLogin,
   afterRegistrationLogin,
   errorText,
+  type FieldProblem,
+  fieldOfRegistrationError,
+  fieldProblems,
   firstFieldOf,
-  invalidFields,
   isFieldShown,
   LOGIN_FIELDS,
   type LoginField,
@@ -21,6 +25,7 @@ import {
   type LoginOutcome,
   type LoginState,
 } from "./login-rules";
+import { untilAnswered } from "./submit-timeout";
 
 interface FieldSpec {
   name: LoginField;
@@ -47,10 +52,31 @@ const FIELD_SPECS: readonly FieldSpec[] = [
   },
 ];
 
+/** A registration refusal in the user's language where the app knows the reason. */
+function registrationErrorText(error: CallError): string {
+  const details = (error as { details?: { minLength?: unknown; maxLength?: unknown } }).details;
+  switch (error.error) {
+    case "Email already exists.":
+      return t("Email_already_exists");
+    case "error-invalid-email":
+      return t("Invalid_email");
+    case "error-password-policy":
+      return typeof details?.minLength === "number"
+        ? t("Password_too_short", { min_length: details.minLength })
+        : errorText(error);
+    case "error-name-too-long":
+      return t("Name_too_long", { max_length: details?.maxLength ?? NAME_MAX_LENGTH });
+    default:
+      return errorText(error);
+  }
+}
+
 export const LoginForm: Component<{ deps: AccountScreenDeps }> = (props) => {
   const deps = props.deps;
   const [state, setState] = createSignal<LoginState>("login");
-  const [marked, setMarked] = createSignal<ReadonlySet<LoginField>>(new Set());
+  // The reason each field was refused, shown under it until the next submit or state.
+  const [problems, setProblems] = createSignal<Partial<Record<LoginField, string>>>({});
+  const marked = (name: LoginField) => problems()[name] !== undefined;
   let form: HTMLFormElement | undefined;
   let submit: HTMLButtonElement | undefined;
 
@@ -102,8 +128,8 @@ export const LoginForm: Component<{ deps: AccountScreenDeps }> = (props) => {
       case "toast-error":
         deps.toast.error(outcome.text);
         return;
-      case "go-index":
-        deps.go("index");
+      case "go-on":
+        deps.goOn();
         return;
       case "nothing":
         return;
@@ -120,10 +146,14 @@ export const LoginForm: Component<{ deps: AccountScreenDeps }> = (props) => {
     deps.button.loading(submit);
     const current = state();
     const values = fields();
-    const failed = invalidFields(current, values);
-    setMarked(new Set(failed));
+    const failed = fieldProblems(current, values, {
+      policy: passwordPolicyOf(deps.setting),
+      nameMaxLength: NAME_MAX_LENGTH,
+    });
+    showProblems(failed);
     if (failed.length > 0) {
       reset();
+      focusField(failed[0].field);
       return;
     }
     switch (current) {
@@ -131,9 +161,15 @@ export const LoginForm: Component<{ deps: AccountScreenDeps }> = (props) => {
       case "forgot-password": {
         const method =
           current === "email-verification" ? "sendConfirmationEmail" : "sendForgotPasswordEmail";
-        // Whatever the answer, the user is told the mail is on its way: the card never reveals
-        // whether an address is known.
-        await deps.call(method, values.email.trim()).catch(() => undefined);
+        // The server answers alike for known and unknown addresses, so a refusal here is about
+        // the mail itself (not configured, too many tries) and is said as it is.
+        try {
+          await untilAnswered(deps.call(method, values.email.trim()));
+        } catch (error) {
+          reset();
+          deps.toast.error(errorText(error));
+          return;
+        }
         reset();
         deps.toast.success(
           t(
@@ -159,33 +195,36 @@ export const LoginForm: Component<{ deps: AccountScreenDeps }> = (props) => {
   async function register(values: LoginFields) {
     let registered = false;
     try {
-      const [pass, confirm] = await Promise.all([
-        deps.passwordDigest(values.pass),
-        deps.passwordDigest(values["confirm-pass"]),
-      ]);
-      await deps.call("registerUser", { ...values, pass, "confirm-pass": confirm });
+      // The password goes as typed, so the server can hold it to the password policy.
+      await untilAnswered(deps.call("registerUser", values));
       registered = true;
     } catch (error) {
       reset();
-      const failure = error as CallError;
-      deps.toast.error(
-        failure?.error === "Email already exists." ? t("Email_already_exists") : errorText(error),
-      );
+      const field = fieldOfRegistrationError(error);
+      if (field) {
+        setProblems({ [field]: registrationErrorText(error as CallError) });
+        focusField(field);
+      } else {
+        deps.toast.error(errorText(error));
+      }
     }
     if (!registered) return;
-    reset();
     try {
-      await deps.loginWithPassword(values.email.trim(), values.pass);
+      await untilAnswered(deps.loginWithPassword(values.email.trim(), values.pass));
+      reset();
       follow(afterRegistrationLogin(undefined));
     } catch (error) {
-      follow(afterRegistrationLogin(error as CallError));
+      reset();
+      const outcome = afterRegistrationLogin(error as CallError);
+      if (outcome.kind === "nothing") deps.toast.error(errorText(error));
+      follow(outcome);
     }
   }
 
   async function logIn(values: LoginFields) {
     const login = ldap() ? deps.loginWithLDAP : deps.loginWithPassword;
     try {
-      await login(values.emailOrUsername.trim(), values.pass);
+      await untilAnswered(login(values.emailOrUsername.trim(), values.pass));
       reset();
       follow(afterLogin(undefined));
     } catch (error) {
@@ -203,11 +242,24 @@ export const LoginForm: Component<{ deps: AccountScreenDeps }> = (props) => {
     }
   }
 
+  function showProblems(found: readonly FieldProblem[]) {
+    const texts: Partial<Record<LoginField, string>> = {};
+    for (const problem of found) {
+      texts[problem.field] ??= problem.values ? t(problem.key, problem.values) : t(problem.key);
+    }
+    setProblems(texts);
+  }
+
+  function focusField(name: LoginField) {
+    const input = form?.elements.namedItem(name);
+    if (input instanceof HTMLInputElement) input.focus();
+  }
+
   const shown = (name: LoginField) => isFieldShown(name, state());
   const linkTo = (next: LoginState) => () => {
     // A notice about the form being left does not belong over the next one.
     deps.toast.clear();
-    setMarked(new Set<LoginField>());
+    setProblems({});
     setState(next);
   };
 
@@ -237,25 +289,35 @@ export const LoginForm: Component<{ deps: AccountScreenDeps }> = (props) => {
         <div class="fields" classList={{ hidden: state() === "wait-activation" }}>
           <For each={FIELD_SPECS}>
             {(spec) => (
-              <input
-                name={spec.name}
-                id={`login-${spec.name}`}
-                type={spec.type}
-                placeholder={t(spec.placeholder)}
-                aria-label={t(spec.placeholder)}
-                aria-invalid={marked().has(spec.name) ? "true" : undefined}
-                autocomplete={
-                  spec.name === "pass" && state() === "register"
-                    ? "new-password"
-                    : spec.autocomplete
-                }
-                dir={spec.name === "name" ? "auto" : undefined}
-                autocapitalize={spec.name === "emailOrUsername" ? "off" : undefined}
-                autocorrect={spec.name === "emailOrUsername" ? "off" : undefined}
-                spellcheck={spec.name === "emailOrUsername" ? false : undefined}
-                class="input-text"
-                classList={{ hidden: !shown(spec.name), error: marked().has(spec.name) }}
-              />
+              <>
+                <input
+                  name={spec.name}
+                  id={`login-${spec.name}`}
+                  type={spec.type}
+                  placeholder={t(spec.placeholder)}
+                  aria-label={t(spec.placeholder)}
+                  aria-invalid={marked(spec.name) ? "true" : undefined}
+                  aria-describedby={marked(spec.name) ? `login-${spec.name}-error` : undefined}
+                  autocomplete={
+                    spec.name === "pass" && state() === "register"
+                      ? "new-password"
+                      : spec.autocomplete
+                  }
+                  dir={spec.name === "name" ? "auto" : undefined}
+                  autocapitalize={spec.name === "emailOrUsername" ? "off" : undefined}
+                  autocorrect={spec.name === "emailOrUsername" ? "off" : undefined}
+                  spellcheck={spec.name === "emailOrUsername" ? false : undefined}
+                  class="input-text"
+                  classList={{ hidden: !shown(spec.name), error: marked(spec.name) }}
+                />
+                <Show when={shown(spec.name) && problems()[spec.name]}>
+                  {(text) => (
+                    <p class="field-error" id={`login-${spec.name}-error`} role="alert">
+                      {text()}
+                    </p>
+                  )}
+                </Show>
+              </>
             )}
           </For>
         </div>

@@ -11,9 +11,11 @@ const filled: LoginFields = {
   name: "Ann",
   emailOrUsername: "ann",
   email: "ann@example.org",
-  pass: "secret",
-  "confirm-pass": "secret",
+  pass: "secret-pw",
+  "confirm-pass": "secret-pw",
 };
+
+const limits = { policy: { enabled: true, minLength: 8 }, nameMaxLength: 200 };
 
 describe("validation", () => {
   const cases: Array<[string, LoginState, Partial<LoginFields>, string[]]> = [
@@ -55,15 +57,30 @@ describe("validation", () => {
       ["pass"],
     ],
     ["email-verification with a good address", "email-verification", {}, []],
+    [
+      "register with a short password",
+      "register",
+      { pass: "short", "confirm-pass": "short" },
+      ["pass"],
+    ],
+    ["login takes a short password", "login", { pass: "1" }, []],
+    [
+      "register counts characters, not code units",
+      "register",
+      { pass: "🔑🔑🔑🔑🔑🔑🔑🔑", "confirm-pass": "🔑🔑🔑🔑🔑🔑🔑🔑" },
+      [],
+    ],
+    ["register with a name of spaces only", "register", { name: "   " }, ["name"]],
+    ["register with a name over the limit", "register", { name: "x".repeat(201) }, ["name"]],
   ];
   it.each(cases)("%s", (_label, state, changes, expected) => {
-    expect(invalidFields(state, { ...filled, ...changes })).toEqual(expected);
+    expect(invalidFields(state, { ...filled, ...changes }, limits)).toEqual(expected);
   });
 });
 
 describe("answers", () => {
   it.each([
-    [undefined, { kind: "go-index" }],
+    [undefined, { kind: "go-on" }],
     [
       { error: "no-valid-email", reason: "Confirm" },
       { kind: "state", state: "email-verification" },

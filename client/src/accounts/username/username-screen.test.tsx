@@ -12,28 +12,28 @@ function setup(
     if (method === "setUsername") return answers.setUsername?.(args[0] as string) ?? args[0];
     return undefined;
   });
-  const go = vi.fn();
+  const goOn = vi.fn();
   const view = render(() => (
-    <UsernameScreen deps={{ call: call as CallAsyncFn, go, button: createButton() }} />
+    <UsernameScreen deps={{ call: call as CallAsyncFn, goOn, button: createButton() }} />
   ));
   const field = () => view.container.querySelector('input[name="username"]') as HTMLInputElement;
   const type = (value: string) => fireEvent.input(field(), { target: { value } });
   const submit = () => fireEvent.submit(view.container.querySelector("form") as HTMLFormElement);
   const alerts = () => [...view.container.querySelectorAll(".alert-danger")];
-  return { call, go, view, field, type, submit, alerts };
+  return { call, goOn, view, field, type, submit, alerts };
 }
 
 afterEach(cleanup);
 
 describe("user-name screen", () => {
   it("proposes the server's suggestion and sets the trimmed name, then joins and goes on", async () => {
-    const { call, go, field, type, submit, view } = setup();
+    const { call, goOn, field, type, submit, view } = setup();
     expect(screen.getByText("Loading suggestions...")).toBeTruthy();
     await waitFor(() => expect(field().value).toBe("ann.lee"));
     expect(view.container.querySelector("button.login")?.textContent).toBe("Use this username");
     type("  ann  ");
     submit();
-    await waitFor(() => expect(go).toHaveBeenCalledWith("index"));
+    await waitFor(() => expect(goOn).toHaveBeenCalled());
     expect(call).toHaveBeenCalledWith("setUsername", "ann");
     expect(call).toHaveBeenCalledWith("joinDefaultChannels");
   });
@@ -57,7 +57,7 @@ describe("user-name screen", () => {
     [{ error: "username-invalid" }, "is not a valid username"],
     [{ error: "error-field-unavailable", reason: "taken" }, "is already in use :("],
   ])("shows a refusal %j with the tried name in bold, escaped", async (failure, text) => {
-    const { field, type, submit, alerts, go } = setup({
+    const { field, type, submit, alerts, goOn } = setup({
       setUsername: () => Promise.reject(failure),
     });
     await waitFor(() => expect(field()).toBeTruthy());
@@ -69,12 +69,12 @@ describe("user-name screen", () => {
     expect(alert.querySelector("strong")?.textContent).toBe("<b>bo</b>");
     expect(alert.querySelector("b")).toBeNull();
     expect(field().value).toBe("<b>bo</b>");
-    expect(go).not.toHaveBeenCalled();
+    expect(goOn).not.toHaveBeenCalled();
   });
 
   it("clears an earlier alert on the next submit and keeps what is typed", async () => {
     let refuse = true;
-    const { field, type, submit, alerts, go } = setup({
+    const { field, type, submit, alerts, goOn } = setup({
       setUsername: (name) => (refuse ? Promise.reject({ error: "taken" }) : Promise.resolve(name)),
     });
     await waitFor(() => expect(field()).toBeTruthy());
@@ -86,6 +86,6 @@ describe("user-name screen", () => {
     submit();
     expect(alerts()).toHaveLength(0);
     expect(field().value).toBe("bobby");
-    await waitFor(() => expect(go).toHaveBeenCalledWith("index"));
+    await waitFor(() => expect(goOn).toHaveBeenCalled());
   });
 });

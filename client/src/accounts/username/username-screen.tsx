@@ -7,6 +7,8 @@ import { escapeHtml } from "../../core/escape";
 import { writeButtonLabel } from "../button";
 import { t } from "../i18n";
 import type { AccountScreenDeps, CallError } from "../login/login-deps";
+import { errorText } from "../login/login-rules";
+import { untilAnswered } from "../login/submit-timeout";
 
 interface UsernameState {
   ready: boolean;
@@ -14,9 +16,13 @@ interface UsernameState {
   empty: boolean;
   invalid: boolean;
   error: boolean;
+  /** Any other refusal (no answer, too many tries), said as it is. */
+  failure?: string;
 }
 
-type UsernameDeps = Pick<AccountScreenDeps, "call" | "go" | "button">;
+const NOT_ABOUT_THE_NAME = new Set(["timeout", "too-many-requests"]);
+
+type UsernameDeps = Pick<AccountScreenDeps, "call" | "goOn" | "button">;
 
 export const UsernameScreen: Component<{ deps: UsernameDeps }> = (props) => {
   const deps = props.deps;
@@ -52,7 +58,7 @@ export const UsernameScreen: Component<{ deps: UsernameDeps }> = (props) => {
 
   async function onSubmit(event: SubmitEvent) {
     event.preventDefault();
-    setState((s) => ({ ...s, empty: false, invalid: false, error: false }));
+    setState((s) => ({ ...s, empty: false, invalid: false, error: false, failure: undefined }));
     const submit = button();
     if (submit) deps.button.loading(submit);
     const wanted = (input?.value ?? "").trim();
@@ -63,19 +69,22 @@ export const UsernameScreen: Component<{ deps: UsernameDeps }> = (props) => {
     }
     let failure: CallError | undefined;
     try {
-      await deps.call("setUsername", wanted);
+      await untilAnswered(deps.call("setUsername", wanted));
     } catch (error) {
       failure = (error ?? {}) as CallError;
     }
     if (submit) deps.button.reset(submit);
     if (failure) {
       const invalid = failure.error === "username-invalid";
-      setState((s) => ({ ...s, username: wanted, invalid, error: !invalid }));
+      // A name refused for itself is said with the name; no answer at all is said as such.
+      const other = NOT_ABOUT_THE_NAME.has(String(failure.error)) ? errorText(failure) : undefined;
+      const taken = !invalid && other === undefined;
+      setState((s) => ({ ...s, username: wanted, invalid, error: taken, failure: other }));
       return;
     }
     setState((s) => ({ ...s, username: wanted }));
     deps.call("joinDefaultChannels").catch(() => undefined);
-    deps.go("index");
+    deps.goOn();
   }
 
   return (
@@ -99,6 +108,13 @@ export const UsernameScreen: Component<{ deps: UsernameDeps }> = (props) => {
               role="alert"
               innerHTML={t("Username_invalid", escapeHtml(username()))}
             />
+          </Show>
+          <Show when={state().failure}>
+            {(text) => (
+              <div class="alert alert-danger" role="alert">
+                {text()}
+              </div>
+            )}
           </Show>
           <Show when={state().empty}>
             <div class="alert alert-danger" role="alert">

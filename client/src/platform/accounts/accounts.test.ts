@@ -214,10 +214,7 @@ describe("mail links", () => {
     t.answer("verifyEmail", LOGIN_OK);
     expect(t.accounts.userId()).toBe("u1");
     t.accounts.resetPassword("rtok", "new-pw");
-    expect(t.socket().lastMethod("resetPassword")?.params).toEqual([
-      "rtok",
-      { digest: sha256Hex("new-pw"), algorithm: "sha-256" },
-    ]);
+    expect(t.socket().lastMethod("resetPassword")?.params).toEqual(["rtok", "new-pw"]);
     const refused = vi.fn();
     t.accounts.resetPassword("rtok", "", refused);
     expect(refused).toHaveBeenCalledWith(expect.objectContaining({ error: "password-required" }));

@@ -165,13 +165,16 @@ export class Accounts {
     this.runLogin("verifyEmail", [token], callback);
   }
 
-  /** Sets a new password with a mailed reset link; the server logs its owner in. */
+  /**
+   * Sets a new password with a mailed reset link; the server logs its owner in. The password
+   * goes as typed (unlike a login's digest), so the server can hold it to its password policy.
+   */
   resetPassword(token: string, newPassword: string, callback?: LoginCallback): void {
     if (typeof newPassword !== "string" || newPassword === "") {
       callback?.({ error: "password-required", reason: "Password may not be empty" });
       return;
     }
-    this.runLogin("resetPassword", [token, this.digest(newPassword)], callback);
+    this.runLogin("resetPassword", [token, newPassword], callback);
   }
 
   logout(callback?: (error?: ErrorRecord) => void): void {

@@ -30,6 +30,22 @@ export interface DialogAnswer {
   value?: string;
 }
 
+/** The texts of the buttons a dialog shows when its caller names none. */
+export interface DialogButtonTexts {
+  confirm: string;
+  cancel: string;
+}
+
+let buttonTexts: () => DialogButtonTexts = () => ({ confirm: "OK", cancel: "Cancel" });
+
+/**
+ * Gives every dialog its button texts in the app's language. Without it sweetalert2 would draw
+ * the buttons empty: an option passed as undefined replaces its own default.
+ */
+export function provideDialogButtonTexts(texts: () => DialogButtonTexts): void {
+  buttonTexts = texts;
+}
+
 type Swal = typeof import("sweetalert2").default;
 let loading: Promise<Swal> | undefined;
 
@@ -55,8 +71,8 @@ export async function showDialog(options: DialogOptions): Promise<DialogAnswer> 
       : undefined,
     showCancelButton: options.showCancel ?? false,
     showConfirmButton: options.showConfirm ?? true,
-    confirmButtonText: options.confirmText,
-    cancelButtonText: options.cancelText,
+    confirmButtonText: options.confirmText ?? buttonTexts().confirm,
+    cancelButtonText: options.cancelText ?? buttonTexts().cancel,
     confirmButtonColor: options.confirmColor,
     timer: options.timer,
     heightAuto: false,
@@ -82,4 +98,56 @@ export async function promptDialog(
 ): Promise<string | undefined> {
   const answer = await showDialog({ title, kind: "input", showCancel: true, ...options });
   return answer.confirmed ? (answer.value ?? "") : undefined;
+}
+
+export interface NewPasswordDialogOptions {
+  title: string;
+  passwordPlaceholder: string;
+  confirmPlaceholder: string;
+  /** The error text for a password and confirmation, or nothing when they may be sent. */
+  check(password: string, confirmation: string): string | undefined;
+  /**
+   * Sends the password; an error text keeps the dialog open and shows it, so the user can try
+   * another password without following the mailed link again.
+   */
+  submit(password: string): Promise<string | undefined>;
+}
+
+/** Asks for a new password twice; resolves true once `submit` took it, false when cancelled. */
+export async function newPasswordDialog(options: NewPasswordDialogOptions): Promise<boolean> {
+  const Swal = await sweetalert();
+  const fields = document.createElement("div");
+  fields.className = "new-password-fields";
+  const field = (name: string, placeholder: string) => {
+    const input = document.createElement("input");
+    input.type = "password";
+    input.name = name;
+    input.className = "swal2-input";
+    input.placeholder = placeholder;
+    input.setAttribute("aria-label", placeholder);
+    input.autocomplete = "new-password";
+    fields.appendChild(input);
+    return input;
+  };
+  const password = field("new-password", options.passwordPlaceholder);
+  const confirmation = field("confirm-new-password", options.confirmPlaceholder);
+  const result = await Swal.fire({
+    title: options.title,
+    html: fields,
+    showCancelButton: true,
+    confirmButtonText: buttonTexts().confirm,
+    cancelButtonText: buttonTexts().cancel,
+    showLoaderOnConfirm: true,
+    allowOutsideClick: () => !Swal.isLoading(),
+    heightAuto: false,
+    didOpen: () => password.focus(),
+    preConfirm: async () => {
+      const problem =
+        options.check(password.value, confirmation.value) ?? (await options.submit(password.value));
+      if (problem === undefined) return true;
+      Swal.showValidationMessage(problem);
+      return false;
+    },
+  });
+  return result.isConfirmed;
 }

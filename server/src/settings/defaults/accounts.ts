@@ -1,3 +1,4 @@
+import { DEFAULT_MIN_PASSWORD_LENGTH } from "../../accounts/password-policy";
 import { flag, settingsGroup, whole } from "./define";
 
 export const accountsSettings = settingsGroup("Accounts", 1, [
@@ -12,4 +13,6 @@ export const accountsSettings = settingsGroup("Accounts", 1, [
   whole("Accounts_LoginExpirationDays", 90),
   whole("Accounts_PasswordResetHours", 1),
   whole("Accounts_EmailVerificationHours", 24),
+  flag("Accounts_Password_Policy_Enabled", true, { public: true }),
+  whole("Accounts_Password_Policy_MinLength", DEFAULT_MIN_PASSWORD_LENGTH, { public: true }),
 ]);
