@@ -196,17 +196,48 @@ describe("accounts", () => {
     expect(link, sent.raw).toBeDefined();
 
     await page.goto(link as string);
-    await page.getByText("New password").waitFor();
-    await page.fill(".swal2-input", "eve-secret-2");
-    await page.locator(".swal2-confirm").click();
+    const dialog = page.locator(".swal2-popup");
+    await dialog.getByRole("heading", { name: "New password" }).waitFor();
+    expect(await dialog.locator(".swal2-confirm").textContent()).toBe("OK");
+    expect(await dialog.locator(".swal2-cancel").textContent()).toBe("Cancel");
+    const fresh = dialog.locator('input[name="new-password"]');
+    const confirmation = dialog.locator('input[name="confirm-new-password"]');
+    expect(await confirmation.getAttribute("placeholder")).toBe("Confirm your password");
+
+    // A short password and a mistyped confirmation are said in the dialog, which stays open.
+    await fresh.fill("short");
+    await confirmation.fill("short");
+    await dialog.locator(".swal2-confirm").click();
+    await dialog.getByText("The password must be at least 8 characters long").waitFor();
+    await fresh.fill("eve-secret-2");
+    await confirmation.fill("eve-secret-3");
+    await dialog.locator(".swal2-confirm").click();
+    await dialog.getByText("The password confirmation does not match password").waitFor();
+    await confirmation.fill("eve-secret-2");
+    await dialog.locator(".swal2-confirm").click();
+
     await page.getByText("Password changed successfully").waitFor();
+    expect(await page.locator(".swal2-confirm").textContent()).toBe("OK");
     await page.locator(".swal2-confirm").click();
     await page.waitForSelector("#tavrel.menu-nav");
     expect(await page.evaluate(() => location.pathname)).not.toContain("reset-password");
 
     await logOut(page);
+    await logIn(page, "eve", "eve-secret-1");
+    await page.locator(".toast-error").waitFor();
     await logIn(page, "eve", "eve-secret-2");
     await page.waitForSelector("#tavrel.menu-nav");
+  });
+
+  test("an address opened while logged out is where the login goes on to", async () => {
+    const { page } = await openPage(browser, new URL("channel/general", server.baseUrl).href, {
+      viewport: PHONE,
+    });
+    await page.waitForSelector("form.login-card");
+    expect(new URL(page.url()).pathname).toBe("/channel/general");
+    await logIn(page, ADMIN.username, ADMIN.password);
+    await page.locator(".room-container .room-title", { hasText: "general" }).waitFor();
+    expect(new URL(page.url()).pathname).toBe("/channel/general");
   });
 
   test("a German browser reads the login screen in German and its footer offers English", async () => {
@@ -224,7 +255,7 @@ describe("accounts", () => {
     await expect.poll(() => link.textContent()).toBe("English Version");
   });
 
-  test("/admin without the permission is refused, a missing room is not found, an unknown path draws nothing", async () => {
+  test("/admin without the permission is refused, a missing room is not found, an unknown path says so", async () => {
     const { page } = await openPage(browser, server.baseUrl);
     await page.waitForSelector("form.login-card");
     await register(page, "Dee Ray", "dee@example.org", "dee-secret-1");
@@ -252,12 +283,8 @@ describe("accounts", () => {
     expect(await page.locator(".room-not-found strong").textContent()).toBe('"nowhere"');
 
     await page.goto(new URL("no/such/page", server.baseUrl).toString());
-    await page.waitForSelector('html[data-connection="connected"]');
-    const drawn = await page.evaluate(() =>
-      [...document.body.children]
-        .filter((element) => !["NOSCRIPT", "SCRIPT"].includes(element.tagName))
-        .map((element) => element.outerHTML),
-    );
-    expect(drawn).toEqual([]);
+    await page.getByRole("heading", { name: "Page not found" }).waitFor();
+    await page.getByRole("link", { name: "Go to the start page" }).click();
+    await page.waitForURL(/\/home$/);
   });
 });

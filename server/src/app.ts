@@ -90,8 +90,13 @@ export interface App {
   /** The file store; `uploads.service` removes a user's or a room's files. */
   uploads: Uploads;
   previews: Previews;
+  /** What became of the administrator given at start: made now, or not, as users existed. */
+  startAdmin: StartAdminOutcome;
   stop(): Promise<void>;
 }
+
+export type StartAdminOutcome =
+  { kind: "not-given" } | { kind: "created"; username: string } | { kind: "ignored" };
 
 export async function createApp(context: ServerContext, options: AppOptions = {}): Promise<App> {
   const { db, changes, ddp, http, now, config } = context;
@@ -176,10 +181,15 @@ export async function createApp(context: ServerContext, options: AppOptions = {}
     membership,
     onUsernameChanged: usernameListeners,
   });
+  let startAdmin: StartAdminOutcome = { kind: "not-given" };
   if (options.admin) {
     const created = await accounts.bootstrapAdmin(options.admin, digestOf(options.admin.password));
-    if (created?.username)
+    if (created?.username) {
       membership.joinDefaultChannels({ _id: created._id, username: created.username });
+      startAdmin = { kind: "created", username: created.username };
+    } else {
+      startAdmin = { kind: "ignored" };
+    }
   }
   // Expired tokens are refused when used; this only keeps the table from growing.
   repos.tokens.removeExpired(now());
@@ -256,6 +266,7 @@ export async function createApp(context: ServerContext, options: AppOptions = {}
     avatars,
     uploads,
     previews,
+    startAdmin,
     async stop() {
       clearInterval(tokenSweep);
       scopedPresence.close();

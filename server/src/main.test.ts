@@ -66,3 +66,30 @@ test.each([
   expect(await server.exited).toBe(2);
   expect(server.output()).toContain(message);
 });
+
+test("the start says where the data lives and what became of the administrator, never his password", async () => {
+  const dataDir = mkdtempSync(join(tmpdir(), "tavrel-cli-admin-"));
+  const admin = {
+    ADMIN_USERNAME: "root",
+    ADMIN_EMAIL: "root@example.org",
+    ADMIN_PASSWORD: "very-secret-start",
+  };
+  const start = async () => {
+    const server = run({ HOST: "127.0.0.1", PORT: "0", DATA_DIR: dataDir, ...admin });
+    await server.line(/Tavrel is running at .*\n(.*\n){2,}/);
+    server.child.kill("SIGTERM");
+    await server.exited;
+    return server.output();
+  };
+  try {
+    const first = await start();
+    expect(first).toContain(`Data: ${join(dataDir, "tavrel.sqlite")}`);
+    expect(first).toContain('Created the administrator "root" from ADMIN_USERNAME');
+    expect(first).not.toContain("every network interface");
+    const second = await start();
+    expect(second).toContain("ADMIN_USERNAME, ADMIN_EMAIL and ADMIN_PASSWORD were ignored");
+    expect(first + second).not.toContain(admin.ADMIN_PASSWORD);
+  } finally {
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+});

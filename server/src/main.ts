@@ -9,6 +9,7 @@ import { parseArgs } from "node:util";
 import type { AdminAccount, SmtpOptions } from "./options";
 import { splitHostList } from "./previews/address-policy";
 import { startServer } from "./server";
+import { startupReport } from "./startup-report";
 
 function fail(message: string): never {
   console.error(message);
@@ -81,16 +82,25 @@ async function main(): Promise<void> {
   // Without a root URL the server names itself http://localhost:<the port it got>/.
   const rootUrl = values["root-url"] ?? (env.ROOT_URL || undefined);
   if (rootUrl !== undefined && !URL.canParse(rootUrl)) fail(`Not a URL: ${rootUrl}`);
+  const host = values.host ?? (env.HOST || "0.0.0.0");
+  const dataDir = resolve(values["data-dir"] ?? (env.DATA_DIR || "./data"));
   const server = await startServer({
     port,
-    host: values.host ?? (env.HOST || "0.0.0.0"),
-    dataDir: resolve(values["data-dir"] ?? (env.DATA_DIR || "./data")),
+    host,
+    dataDir,
     rootUrl,
     admin: adminFromEnv(env),
     smtp: smtpFromEnv(env),
     previewPrivateHosts: splitHostList(env.PREVIEW_PRIVATE_HOSTS),
   });
-  console.log(`Tavrel is running at ${server.url}`);
+  const report = startupReport({
+    url: server.url,
+    host,
+    dataDir,
+    startAdmin: server.app.startAdmin,
+    userCount: server.app.repos.users.total(),
+  });
+  for (const line of report) console.log(line);
   let stopping = false;
   const stop = () => {
     if (stopping) return;

@@ -51,13 +51,14 @@ import { Connection } from "../platform/ddp";
 import { defaultUserLanguage, primaryLanguage, setDateLanguage } from "../platform/i18n";
 import { autorun, defer, nonreactive, Session } from "../platform/reactive";
 import { createBrowserHistory, LayoutHost, Router, useRegion } from "../platform/router";
-import { ConnectionBanner } from "../platform/ui/connection-banner";
+import { type BannerTexts, ConnectionBanner } from "../platform/ui/connection-banner";
 import { alertDialog, newPasswordDialog, provideDialogButtonTexts } from "../platform/ui/dialogs";
 import { toastr } from "../platform/ui/toast";
 import { loadFeaturesWhenLoggedIn } from "./features";
 import { MainLayout } from "./layouts/main-layout";
 import { CmsPage } from "./screens/cms-page";
 import { Home } from "./screens/home";
+import { PageNotFound } from "../core/screens/page-not-found";
 import { Tavrel } from "./tavrel";
 
 /** Where the tag manager's loader is fetched from, unless the server names another. */
@@ -119,8 +120,32 @@ export function createApp(): App {
 
   const layouts = new LayoutHost();
   const center = new CenterHost();
-  const router = new Router({ history: createBrowserHistory(), layouts });
+  const router = new Router({
+    history: createBrowserHistory(),
+    layouts,
+    notFound: () => layouts.render("main", { center: "pageNotFound" }),
+  });
   provideHelpers({ router, avatars, authz: Tavrel.authz });
+
+  const bannerTexts: BannerTexts = {
+    get connecting() {
+      return t("Connection_connecting");
+    },
+    waiting: (seconds) => t("Connection_waiting", { count: seconds }),
+    get offline() {
+      return t("Connection_offline");
+    },
+    get retry() {
+      return t("Connection_retry");
+    },
+  };
+  const ConnectionStatus = () => (
+    <ConnectionBanner
+      status={() => connection.status()}
+      reconnect={() => connection.reconnect()}
+      texts={bannerTexts}
+    />
+  );
 
   const accountDeps: AccountScreenDeps = {
     setting: (key) => Tavrel.settings.get(key),
@@ -143,6 +168,7 @@ export function createApp(): App {
     },
     toast: toastr,
     button: Button,
+    ConnectionStatus,
     // The outside login buttons come with their own feature, which registers them by name.
     LoginServices: () => (
       <Show when={templates.get("loginServices")}>
@@ -180,14 +206,22 @@ export function createApp(): App {
       />
     );
   });
-  layouts.registerLayout("cmsPage", CmsPage);
+  // The app's first address is the page itself: going back from there would leave the app.
+  let addressesVisited = 0;
+  router.triggers.enter(() => {
+    addressesVisited += 1;
+  });
+  layouts.registerLayout("cmsPage", () => (
+    <CmsPage back={() => (addressesVisited > 1 ? window.history.back() : router.go("index"))} />
+  ));
 
   templates.register("loading", Loading);
   templates.register("home", Home);
   templates.register("roomNotFound", RoomNotFound);
-  templates.register("connectionStatus", () => (
-    <ConnectionBanner status={() => connection.status()} reconnect={() => connection.reconnect()} />
+  templates.register("pageNotFound", () => (
+    <PageNotFound homeHref={router.pathFor("home")} goHome={() => router.go("home")} />
   ));
+  templates.register("connectionStatus", ConnectionStatus);
   registerAdminScreens();
 
   const rooms = createRoomRoutes({

@@ -21,14 +21,23 @@ export function runtimeConfig(doc: Document = document): RuntimeConfig {
       decoded = {};
     }
   }
-  cached = withDefaults(decoded, doc.location ?? window.location, navigator.userAgent);
+  cached = withDefaults(decoded, doc.location ?? window.location, {
+    userAgent: navigator.userAgent,
+    inDeviceShell: "cordova" in window,
+  });
   return cached;
+}
+
+export interface DeviceFacts {
+  userAgent: string;
+  /** The page runs in the phone app's web view, where the device bridge is present. */
+  inDeviceShell: boolean;
 }
 
 export function withDefaults(
   config: Partial<RuntimeConfig>,
   location: Pick<Location, "origin" | "protocol" | "host">,
-  userAgent: string,
+  device: DeviceFacts,
 ): RuntimeConfig {
   const origin = `${location.origin}/`;
   const socket = `${location.protocol === "https:" ? "wss:" : "ws:"}//${location.host}/websocket`;
@@ -41,12 +50,22 @@ export function withDefaults(
     appId: config.appId ?? "",
     emojiImageBase: ensureSlash(config.emojiImageBase || `${rootUrl}emoji/`),
   };
-  return /Android/i.test(userAgent) ? forAndroidEmulator(result) : result;
+  // Only the app in an Android emulator needs this: a browser on an Android phone that opened a
+  // localhost address is served by that very address, and 10.0.2.2 would refuse it.
+  return device.inDeviceShell && /Android/i.test(device.userAgent)
+    ? forAndroidEmulator(result)
+    : result;
 }
 
 /** The Android emulator reaches its host machine under 10.0.2.2, never as localhost. */
 function forAndroidEmulator(config: RuntimeConfig): RuntimeConfig {
-  const swap = (url: string) => url.replace(/localhost/gi, "10.0.2.2");
+  const swap = (url: string) => {
+    if (!URL.canParse(url)) return url;
+    const parsed = new URL(url);
+    if (parsed.hostname.toLowerCase() !== "localhost") return url;
+    parsed.hostname = "10.0.2.2";
+    return parsed.toString();
+  };
   return {
     ...config,
     rootUrl: swap(config.rootUrl),

@@ -30,6 +30,8 @@ export interface AccountScreenDeps {
   button: ProgressButton;
   /** The outside login buttons at the top of the card; drawn when given. */
   LoginServices?: Component;
+  /** The connection banner, so that a server out of reach is said before any submit. */
+  ConnectionStatus?: Component;
   footer: LanguageFooterDeps;
 }
 

@@ -1,4 +1,5 @@
-import type { Component } from "solid-js";
+import { type Component, Show } from "solid-js";
+import { Dynamic } from "solid-js/web";
 import type { AccountScreenDeps } from "./login-deps";
 import { LoginFooter } from "./login-footer";
 import { LoginForm } from "./login-form";
@@ -6,6 +7,7 @@ import { LoginForm } from "./login-form";
 /** The screen shown while nobody is logged in: the server's header, the card, the footer. */
 export const LoginLayout: Component<{ deps: AccountScreenDeps }> = (props) => (
   <section class="full-page login-page">
+    <Show when={props.deps.ConnectionStatus}>{(Banner) => <Dynamic component={Banner()} />}</Show>
     <div class="wrapper">
       <LoginHeader deps={props.deps} />
       <LoginForm deps={props.deps} />
