@@ -19,6 +19,13 @@ const CAT = {
   password: "cat-secret-1",
 };
 
+const DAN = {
+  name: "Dan Ode",
+  username: "dan",
+  email: "dan@example.org",
+  password: "dan-secret-1",
+};
+
 let server: AppServer;
 let browser: Browser;
 let client: TestClient;
@@ -32,7 +39,11 @@ const messageId = () => Random.id();
 beforeAll(async () => {
   [server, browser] = await Promise.all([startAppServer(), launchBrowser()]);
   client = await registerWithName(server, CAT);
-  ({ rid } = await client.call<{ rid: string }>("createChannel", "garden", []));
+  const dan = await registerWithName(server, DAN);
+  ({ rid } = await client.call<{ rid: string }>("createChannel", "garden", [DAN.username]));
+  // Only someone else's words can be reported.
+  await dan.call("sendMessage", { _id: messageId(), rid, msg: "rude words" });
+  await dan.close();
   for (const msg of ["first words", "second words"]) {
     await client.call("sendMessage", { _id: messageId(), rid, msg });
   }
@@ -98,12 +109,20 @@ describe("the long-press menu on a phone", () => {
     await page.getByText("Your entry has been deleted.").waitFor({ state: "hidden" });
   });
 
-  test("Report abuse wants a reason before it sends the report", async () => {
+  test("Report abuse wants a reason before it sends the report, and is not offered for own words", async () => {
     await pressOn(".room-container .message:last-child .body");
+    await menu().and(page.locator(":not(.hidden)")).waitFor();
+    await lift();
+    expect(await page.locator("#report-abuse").count()).toBe(0);
+    await page.locator("#cancel").tap();
+    await expect.poll(() => menu().getAttribute("class")).toContain("hidden");
+
+    await pressOn('.room-container .message:has-text("rude words") .body');
     await menu().and(page.locator(":not(.hidden)")).waitFor();
     await lift();
     await page.locator("#report-abuse").tap();
     await page.getByText("Report this message?").waitFor();
+    expect(await page.locator(".swal2-html-container").textContent()).toBe("rude words");
     await page.getByRole("button", { name: "Report!" }).tap();
     await page.getByText("You need to write something!").waitFor();
     await page.getByPlaceholder("Why do you want to report?").fill("spam");

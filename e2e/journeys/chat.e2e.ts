@@ -28,8 +28,8 @@ async function logIn(page: Page, user: typeof ANN) {
   await page.fill('input[name="emailOrUsername"]', user.username);
   await page.fill('input[name="pass"]', user.password);
   await page.click("button.login");
-  await page.locator(".page-home").waitFor();
-  await showRoom(page, `/channel/${ROOM}`);
+  // The address the page was opened at is where the login goes on to.
+  await page.locator(".room-container .room-title", { hasText: ROOM }).waitFor();
 }
 
 /** Shows a room through the app's own router, as following a link inside the app does. */
