@@ -39,6 +39,7 @@ import { roomServices, roomServicesNow } from "../core/room-services";
 import { defineRoutes } from "../core/routes";
 import { runtimeConfig } from "../core/runtime-config";
 import { Loading } from "../core/screens/loading";
+import { PageNotFound } from "../core/screens/page-not-found";
 import { RoomNotFound } from "../core/screens/room-not-found";
 import { settingsObserver } from "../core/settings";
 import { pageStorage } from "../core/storage";
@@ -58,7 +59,6 @@ import { loadFeaturesWhenLoggedIn } from "./features";
 import { MainLayout } from "./layouts/main-layout";
 import { CmsPage } from "./screens/cms-page";
 import { Home } from "./screens/home";
-import { PageNotFound } from "../core/screens/page-not-found";
 import { Tavrel } from "./tavrel";
 
 /** Where the tag manager's loader is fetched from, unless the server names another. */

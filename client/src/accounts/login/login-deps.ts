@@ -1,4 +1,3 @@
-import type { PasswordDigest } from "@protocol/login";
 import type { Component } from "solid-js";
 import type { CallAsyncFn } from "../../platform/ddp";
 import type { Toaster } from "../../platform/ui/toast";
