@@ -19,8 +19,13 @@ const ENTITIES: Record<string, string> = {
   "'": "&#39;",
 };
 
+/** A cheap first look: only a text with a scheme or `www.` can hold a previewed link. */
+export function mayHoldLink(text: string): boolean {
+  return text.includes("://") || text.includes("www.");
+}
+
 export function previewedLinks(text: string): string[] {
-  if (!text.includes("://") && !text.includes("www.")) return [];
+  if (!mayHoldLink(text)) return [];
   const escaped = text.replace(CODE_BLOCK, " ").replace(/[&<>"']/g, (char) => ENTITIES[char]);
   const found = Autolinker.parse(escaped, {
     urls: true,

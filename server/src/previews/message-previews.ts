@@ -9,7 +9,7 @@
 import type { Message, MessageUrl } from "@protocol/message-records";
 import { MESSAGES_COLLECTION, type MessageRepository } from "../messages/message-repository";
 import type { ChangeBus, ChangeEvent } from "../storage/changes";
-import { previewedLinks } from "./message-links";
+import { mayHoldLink, previewedLinks } from "./message-links";
 import type { UrlPreviews } from "./url-preview";
 
 /** Fetches running at once for all messages together. */
@@ -43,8 +43,10 @@ export class MessagePreviews {
   }
 
   private onChange(event: ChangeEvent<Message>): void {
-    if (event.kind === "removed" || !event.doc) return;
+    if (event.kind === "removed" || !event.doc || event.doc.t !== undefined) return;
     if (event.kind === "changed" && !event.fields.includes("msg")) return;
+    // This runs on the send path: a text without links and without entries costs nothing more.
+    if (!mayHoldLink(event.doc.msg) && !event.doc.urls?.length) return;
     const run = this.fill(event.doc)
       .catch((error) => this.deps.onError(error))
       .finally(() => this.pending.delete(run));
@@ -62,10 +64,10 @@ export class MessagePreviews {
   }
 
   private async fill(message: Message): Promise<void> {
-    if (message.t !== undefined) return;
     const links = previewedLinks(message.msg);
-    const kept = (message.urls ?? []).filter((entry) => links.includes(entry.url));
-    this.write(message, kept);
+    const existing = message.urls ?? [];
+    const kept = existing.filter((entry) => links.includes(entry.url));
+    if (kept.length !== existing.length) this.write(message, kept);
     if (links.length === 0 || !this.deps.enabled()) return;
     const entries = await Promise.all(links.map((link) => this.limited(link)));
     if (this.stopped) return;
