@@ -13,6 +13,7 @@ import { Random } from "../../client/src/platform/ddp/random";
 import type { TestClient } from "../../server/src/testing/ddp-client";
 import { type AppServer, startAppServer } from "../app-server";
 import { DESKTOP, launchBrowser, openPage, PHONE } from "../browser";
+import { go as showRoom } from "../steps";
 import { ANN, BOB, registerWithName } from "../users";
 
 const ROOM = "team";
@@ -30,14 +31,6 @@ async function logIn(page: Page, user: typeof ANN) {
   await page.click("button.login");
   // The address the page was opened at is where the login goes on to.
   await page.locator(".room-container .room-title", { hasText: ROOM }).waitFor();
-}
-
-/** Shows a room through the app's own router, as following a link inside the app does. */
-async function showRoom(page: Page, path: string) {
-  await page.evaluate((target) => {
-    window.history.pushState({}, "", target);
-    window.dispatchEvent(new PopStateEvent("popstate"));
-  }, path);
 }
 
 const item = (page: Page, text: string) =>

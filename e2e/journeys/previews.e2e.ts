@@ -11,6 +11,7 @@ import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import { type PreviewSite, startPreviewSite } from "../../server/src/testing/preview-site";
 import { type AppServer, startAppServer } from "../app-server";
 import { DESKTOP, launchBrowser, openPage, PHONE } from "../browser";
+import { logIn } from "../steps";
 import { ANN, BOB, registerWithName } from "../users";
 
 const ROOM = "links";
@@ -21,17 +22,9 @@ let browser: Browser;
 let ann: Page;
 let bob: Page;
 
-async function logIn(page: Page, user: typeof ANN) {
-  await page.waitForSelector("form.login-card");
-  await page.fill('input[name="emailOrUsername"]', user.username);
-  await page.fill('input[name="pass"]', user.password);
-  await page.click("button.login");
-  await page.locator(".page-home").waitFor();
-  // Into the room through the app's own router, as a link inside the app does.
-  await page.evaluate((target) => {
-    window.history.pushState({}, "", target);
-    window.dispatchEvent(new PopStateEvent("popstate"));
-  }, `/channel/${ROOM}`);
+/** The page was opened at the room, where the login goes on to. */
+async function enterRoom(page: Page, user: typeof ANN) {
+  await logIn(page, user);
   await page.locator(".room-container .input-message").waitFor();
 }
 
@@ -81,7 +74,7 @@ beforeAll(async () => {
     viewport: PHONE,
     name: "bob",
   }));
-  await Promise.all([logIn(ann, ANN), logIn(bob, BOB)]);
+  await Promise.all([enterRoom(ann, ANN), enterRoom(bob, BOB)]);
 });
 
 afterAll(async () => {

@@ -9,6 +9,7 @@ import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import type { TestClient } from "../../server/src/testing/ddp-client";
 import { type AppServer, startAppServer } from "../app-server";
 import { DESKTOP, launchBrowser, openPage, PHONE } from "../browser";
+import { go, logIn } from "../steps";
 import { ANN, BOB, registerWithName } from "../users";
 
 const ROOM = "team";
@@ -20,22 +21,6 @@ let bobClient: TestClient;
 let ann: Page;
 let bob: Page;
 let rid: string;
-
-async function logIn(page: Page, user: typeof ANN) {
-  await page.waitForSelector("form.login-card");
-  await page.fill('input[name="emailOrUsername"]', user.username);
-  await page.fill('input[name="pass"]', user.password);
-  await page.click("button.login");
-  await page.locator(".page-home").waitFor();
-}
-
-/** Follows a path through the app's own router, as a link inside the app does. */
-async function go(page: Page, path: string) {
-  await page.evaluate((target) => {
-    window.history.pushState({}, "", target);
-    window.dispatchEvent(new PopStateEvent("popstate"));
-  }, path);
-}
 
 const room = (page: Page) => page.locator(".room-container");
 const panel = (page: Page) => room(page).locator(".flex-tab");
@@ -80,6 +65,7 @@ beforeAll(async () => {
     name: "bob",
   }));
   await Promise.all([logIn(ann, ANN), logIn(bob, BOB)]);
+  await Promise.all([ann, bob].map((page) => page.locator(".page-home").waitFor()));
 });
 
 afterAll(async () => {

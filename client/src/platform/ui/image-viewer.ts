@@ -55,7 +55,6 @@ export function bindImageViewer(doc: Document, texts: () => ImageViewerTexts): I
     button.setAttribute("aria-label", closeText);
     button.innerHTML = '<i class="icon-cancel" aria-hidden="true"></i>';
     const picture = doc.createElement("img");
-    picture.className = "image-viewer-image";
     picture.alt = label;
     picture.addEventListener("error", () => {
       const notice = doc.createElement("p");
