@@ -127,11 +127,25 @@ export const FULL_USER_FIELDS = [
   ...PUBLIC_USER_FIELDS,
   "emails",
   "phone",
-  "statusConnection",
-  "admin",
-  "active",
-  "roles",
   "services",
   "lastLogin",
   "createdAt",
 ] as const;
+
+/** What `fullUserData` adds for holders of `view-user-administration`, who manage the users. */
+export const USER_ADMINISTRATION_FIELDS = ["active", "roles", "admin"] as const;
+
+/**
+ * The parts of `services` that `fullUserData` publishes: the outside accounts the user panel
+ * shows, with only the fields it shows. Everything else there (login secrets, outside access
+ * tokens, custom providers' records) stays on the server.
+ */
+export const SHOWN_SERVICE_FIELDS: Readonly<Record<string, readonly string[]>> = {
+  facebook: ["id", "link", "name"],
+  github: ["id", "username"],
+  gitlab: ["id", "username"],
+  google: ["id", "name"],
+  linkedin: ["id", "publicProfileUrl"],
+  twitter: ["id", "screenName"],
+  developer: ["id", "username"],
+};

@@ -1,10 +1,12 @@
 /**
  * The room's side panels and the history page, with two people in a channel, each in a browser
- * of his own: a search finds a message by the start of a word and marks it; the history page
- * lists the user's rooms and filters them by name.
+ * of his own: a search finds a message by the start of a word and marks it; the members panel
+ * lists both with their status; a click on a sender's name or a mention opens his details, whose
+ * conversation button opens the direct conversation; the history page lists the user's rooms and
+ * filters them by name.
  */
 
-import type { Browser, Page } from "playwright-core";
+import type { Browser, Locator, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import type { TestClient } from "../../server/src/testing/ddp-client";
 import { type AppServer, startAppServer } from "../app-server";
@@ -26,21 +28,33 @@ const room = (page: Page) => page.locator(".room-container");
 const panel = (page: Page) => room(page).locator(".flex-tab");
 
 /**
- * Opens a side panel by its tab button. The tab bar takes no click while it is still settling
- * from the room's opening (its busy time), so, like a user, the click is repeated until it opens.
+ * Clicks until what the click opens is there. The tab bar takes no click for a moment after it
+ * opened or closed the panel (its busy time), so, like a user, the click is repeated.
  */
-async function openTab(page: Page, template: string) {
-  const opened = page.locator(".flex-opened");
+async function clickUntil(target: Locator, opened: Locator) {
   for (let attempt = 0; attempt < 4; attempt++) {
-    await page.locator(`.flex-tab-bar .tab-button[data-template="${template}"]`).click();
+    await target.click();
     const open = await opened
       .waitFor({ timeout: 1500 })
       .then(() => true)
       .catch(() => false);
     if (open) return;
   }
-  throw new Error(`The ${template} panel did not open`);
+  throw new Error("The panel did not open");
 }
+
+async function closePanel(page: Page) {
+  const active = page.locator(".flex-tab-bar .tab-button.active");
+  if ((await active.count()) === 0) return;
+  await active.click();
+  await page.locator(".flex-opened").waitFor({ state: "detached" });
+}
+
+const openTab = (page: Page, template: string) =>
+  clickUntil(
+    page.locator(`.flex-tab-bar .tab-button[data-template="${template}"]`),
+    page.locator(".flex-opened"),
+  );
 
 beforeAll(async () => {
   [server, browser] = await Promise.all([startAppServer(), launchBrowser()]);
@@ -53,6 +67,7 @@ beforeAll(async () => {
     "Deployment starts tonight at nine",
     "lunch at noon?",
     "The café menu changed",
+    "@ann have a look",
   ].entries()) {
     await bobClient.call("sendMessage", { _id: `sidepanel${index}`, rid, msg });
   }
@@ -108,16 +123,70 @@ describe("message search", () => {
   });
 });
 
+describe("members and user info", () => {
+  test("the members panel lists both members with their status", async () => {
+    await go(ann, `/channel/${ROOM}`);
+    await room(ann).locator(".input-message").waitFor();
+    await openTab(ann, "membersList");
+    const members = panel(ann).locator(".members .user-image");
+    await members.nth(1).waitFor();
+    expect(await members.evaluateAll((items) => items.map((item) => item.className))).toEqual([
+      "user-image user-card-room status-online",
+      "user-image user-card-room status-online",
+    ]);
+    expect(await panel(ann).locator(".members-count").innerText()).toBe("Showing 2 of 2 users");
+    expect(await members.locator("p").allInnerTexts()).toEqual(
+      expect.arrayContaining([expect.stringMatching(/^ann/), expect.stringMatching(/^bob/)]),
+    );
+  });
+
+  test("a sender's name opens his details, whose button opens the conversation", async () => {
+    await go(ann, `/channel/${ROOM}`);
+    await room(ann).locator(".input-message").waitFor();
+    await room(ann).locator(".message a.user", { hasText: BOB.username }).first().click();
+    const details = panel(ann).locator(".user-view .user-info");
+    await details.waitFor();
+    expect(await details.locator("h3").innerText()).toBe(BOB.username);
+    expect(await details.locator(".user-name").innerText()).toBe(BOB.name);
+    await details.locator(".pvt-msg").click();
+    await ann.waitForURL(/\/direct\/bob$/);
+    await room(ann).locator(".room-title", { hasText: BOB.username }).waitFor();
+  });
+
+  test("a mention opens the details on a phone, and View All goes back to the list", async () => {
+    await go(bob, `/channel/${ROOM}`);
+    await room(bob).locator(".input-message").waitFor();
+    // On a phone the panel covers the messages: the one left open goes first.
+    await closePanel(bob);
+    const details = panel(bob).locator(".user-view .user-info");
+    await clickUntil(
+      room(bob).locator(".mention-link", { hasText: "@ann" }),
+      bob.locator(".flex-opened").locator(details.locator("h3", { hasText: ANN.username })),
+    );
+    // Nothing of the details is cut off at the side of the phone's screen.
+    const overflow = await panel(bob)
+      .locator(".members-panel")
+      .evaluate((content) => content.scrollWidth - content.clientWidth);
+    expect(overflow).toBe(0);
+    await details.locator(".back").click();
+    await panel(bob).locator(".list-view:not(.-hidden) .members").waitFor();
+  });
+});
+
 describe("private history", () => {
   test("lists the user's rooms with their counts and filters them by name", async () => {
     await go(ann, "/history/private");
     const page = ann.locator(".page-history");
     await page.locator(".history-entry").nth(1).waitFor();
-    expect(await page.locator(".history-count").innerText()).toBe("Showing 2 results");
-    expect(await page.locator(".enter-room").allInnerTexts()).toEqual([OTHER_ROOM, ROOM]);
+    // The direct conversation is there too when an earlier journey opened it.
+    const names = await page.locator(".enter-room").allInnerTexts();
+    expect(await page.locator(".history-count").innerText()).toBe(
+      `Showing ${names.length} results`,
+    );
+    expect(names.filter((name) => name !== BOB.username)).toEqual([OTHER_ROOM, ROOM]);
     await page
       .locator(".history-entry", { hasText: ROOM })
-      .locator(".history-details", { hasText: "3 messages" })
+      .locator(".history-details", { hasText: "4 messages" })
       .waitFor();
 
     await page.locator("#history-filter").fill("OLD");

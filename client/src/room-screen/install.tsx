@@ -3,12 +3,13 @@
  * room's container and builds, once, what every room screen reads. A room screen waits for the
  * emoji set before it draws its first message, since each message is drawn only once.
  */
+import type { Room } from "@protocol/records";
 import autosize from "autosize";
 import { render } from "solid-js/web";
 import { t } from "../accounts/i18n";
 import { Tavrel } from "../app/tavrel";
 import { type Avatars, createAvatars } from "../core/avatar";
-import { ChatMessage, ChatRoom, ChatSubscription } from "../core/caches";
+import { ChatMessage, ChatRoom, ChatSubscription, UserAndRoom } from "../core/caches";
 import { showError } from "../core/error-notices";
 import { pathFor } from "../core/helpers";
 import { provideRoomServices } from "../core/room-services";
@@ -19,11 +20,13 @@ import { users } from "../core/users";
 import type { CallFn, SubscribeFn } from "../platform/ddp";
 import { localDate } from "../platform/i18n";
 import { Session } from "../platform/reactive";
+import type { SubscriptionLike } from "../platform/ui/autocomplete";
 import { showDialog } from "../platform/ui/dialogs";
 import { bindImageViewer } from "../platform/ui/image-viewer";
 import { toastr } from "../platform/ui/toast";
 import { renderMessageBody } from "../rendering/message-body";
 import type { GrowingTextarea, Rooms } from "../rooms";
+import { MembersList, type MembersListDeps } from "./members-list";
 import { RENDER_RTC_HOOK } from "./message-item";
 import { MessageSearchView, type MessageSearchViewDeps } from "./message-search-view";
 import { PrivateHistory, type PrivateHistoryDeps } from "./private-history";
@@ -39,7 +42,7 @@ export interface RoomScreenInstallDeps {
   >;
   connection: {
     call: CallFn;
-    subscribe: SubscribeFn<{ stop(): void }>;
+    subscribe: SubscribeFn<SubscriptionLike>;
   };
   userId(): string | null | undefined;
   isAdmin(): boolean;
@@ -163,6 +166,28 @@ function registerPanels(screen: RoomScreenDeps, deps: RoomScreenInstallDeps): vo
     t,
   };
   templates.register("privateHistory", () => <PrivateHistory deps={historyDeps} />);
+  const membersDeps: MembersListDeps = {
+    session: Session,
+    userId: deps.userId,
+    room: (rid) => Session.get<Room>(`roomData${rid}`),
+    onlineUsers: () => deps.rooms.RoomManager.onlineUsers.get(),
+    user: (username) => users.findOne({ username }),
+    hasPermission: screen.hasPermission,
+    createDirectMessage: (username, done) =>
+      deps.connection.call("createDirectMessage", username, done),
+    go: deps.go,
+    showError,
+    dateTime: historyDeps.dateTime,
+    now: () => Date.now(),
+    timers: screen.timers,
+    t,
+    callArea: () => templates.get("userInfoCallArea"),
+    userAndRoom: UserAndRoom,
+    subscribe: deps.connection.subscribe.bind(deps.connection),
+  };
+  templates.register("membersList", (props) => (
+    <MembersList deps={membersDeps} rid={String(props.rid)} />
+  ));
 }
 
 /** Room screens are drawn from now on; lives as long as the app, as does the image viewer. */

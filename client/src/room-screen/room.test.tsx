@@ -170,6 +170,7 @@ describe("around the list", () => {
     expect(session.get("showUserInfo")).toBe("carl");
     vi.advanceTimersByTime(TAB_BAR_BUSY_TIME);
     expect(tabBar.isFlexOpen()).toBe(true);
+    expect(tabBar.getTemplate()).toBe("membersList");
   });
 
   test("the full record of the user whose details are asked for is subscribed", () => {

@@ -148,8 +148,9 @@ export const RoomScreen: Component<{ deps: RoomScreenDeps; rid: string }> = (pro
       if (channel) {
         deps.go("channel", { name: channel });
       } else if (mention.dataset.username) {
-        deps.tabBar.openFlex();
+        // The details live in the members panel, whichever panel was shown before.
         deps.session.set("showUserInfo", mention.dataset.username);
+        deps.tabBar.setTemplate("membersList");
       }
       return;
     }

@@ -57,6 +57,12 @@ export function installRooms(options: RoomsInstallOptions): Rooms {
   });
   // The manager follows the memberships from now on; the router keeps the same subscription.
   rooms.RoomManager.init();
+  // Statuses that arrived before the manager existed were mirrored to nobody: take them now.
+  for (const user of users.find({}).fetch()) {
+    if (user.username && user.status && user.status !== "offline") {
+      rooms.RoomManager.updateUserStatus(user.username, user.status, user.utcOffset);
+    }
+  }
   rooms.start();
   provideRoomServices({ RoomManager: rooms.RoomManager, readMessage: rooms.readMessage });
   return rooms;

@@ -45,27 +45,60 @@ describe("fullUserData", () => {
     await client.close();
   });
 
-  test("holders of view-full-other-user-info see the full record, others the public fields", async () => {
-    const plain = await as("plain");
-    await plain.subscribe("fullUserData", "bob", 1);
-    const seen = plain.collection("users").find((u) => u.username === "bob");
-    expect(Object.keys(seen ?? {}).sort()).toEqual([
-      "_id",
-      "name",
-      "status",
-      "username",
-      "utcOffset",
-    ]);
-    const admin = await as("admin");
-    await admin.subscribe("fullUserData", "bob", 1);
-    const full = admin.collection("users").find((u) => u.username === "bob");
-    expect(full).toMatchObject({
-      emails: [{ address: "bob@example.com" }],
-      active: true,
-      roles: ["user"],
+  describe("the fields of another user's record follow the caller's permissions", () => {
+    beforeAll(async () => {
+      const { users, permissions } = server.server.app.repos;
+      const bob = users.findByUsername("bob");
+      if (!bob) throw new Error("fixture user missing");
+      users.update(bob._id, {
+        set: {
+          utcOffset: 2,
+          phone: [{ phoneNumber: "5511987654321" }],
+          lastLogin: new Date(1_700_000_000_000),
+          "services.github": { id: "42", username: "bobgh", accessToken: "gh-secret-token" },
+          "services.facebook": { id: "7", name: "Bob R", link: "https://fb.example/bob" },
+          "services.acme": { id: "1", apiKey: "custom-provider-secret" },
+        },
+      });
+      await createUser(server, {
+        username: "support",
+        email: "support@example.com",
+        password: "pw",
+        roles: ["support"],
+      });
+      const full = permissions.findById("view-full-other-user-info");
+      permissions.update("view-full-other-user-info", {
+        set: { roles: [...(full?.roles ?? []), "support"] },
+      });
     });
-    expect(JSON.stringify(full)).not.toContain("argon2");
-    await Promise.all([plain.close(), admin.close()]);
+
+    const PUBLIC = ["_id", "name", "status", "username", "utcOffset"];
+    const FULL = [...PUBLIC, "createdAt", "emails", "lastLogin", "phone", "services"];
+    test.each([
+      ["a plain user: the public fields", "plain", PUBLIC],
+      ["with view-full-other-user-info: addresses, phones, dates, accounts", "support", FULL],
+      [
+        "an administrator of users also: active, roles, admin",
+        "admin",
+        [...FULL, "active", "admin", "roles"],
+      ],
+    ])("%s", async (_case, caller, fields) => {
+      const client = await as(caller);
+      await client.subscribe("fullUserData", "bob", 1);
+      const seen = client.collection("users").find((u) => u.username === "bob");
+      await client.close();
+      expect(Object.keys(seen ?? {}).sort()).toEqual([...fields].sort());
+      const text = JSON.stringify(seen);
+      for (const secret of ["argon", "gh-secret-token", "custom-provider-secret", "resume"]) {
+        expect(text).not.toContain(secret);
+      }
+      if (fields.includes("services")) {
+        expect(seen?.services).toEqual({
+          github: { id: "42", username: "bobgh" },
+          facebook: { id: "7", name: "Bob R", link: "https://fb.example/bob" },
+        });
+      }
+    });
   });
 
   test("LIKE wildcards in the filter are plain characters", async () => {

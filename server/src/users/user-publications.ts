@@ -8,6 +8,8 @@ import {
   FULL_USER_FIELDS,
   OWN_USER_FIELDS,
   PUBLIC_USER_FIELDS,
+  SHOWN_SERVICE_FIELDS,
+  USER_ADMINISTRATION_FIELDS,
 } from "@protocol/publications";
 import { z } from "zod";
 import type { PublicationRegistry } from "../ddp/publications";
@@ -21,27 +23,40 @@ import type { StoredUser, UserRepository } from "../users/user-repository";
 /** The server-only parts of `services`. */
 const SECRET_SERVICES = new Set(["password", "resume", "email"]);
 
-function pick(user: StoredUser, fields: readonly string[]): Fields {
+type ServicesFilter = (services: NonNullable<StoredUser["services"]>) => Record<string, unknown>;
+
+/** The user's own record: every service but the server-only ones. */
+const ownServices: ServicesFilter = (services) =>
+  Object.fromEntries(Object.entries(services).filter(([name]) => !SECRET_SERVICES.has(name)));
+
+/** Another user's record: only the accounts and fields the user panel shows. */
+const shownServices: ServicesFilter = (services) => {
+  const out: Record<string, unknown> = {};
+  for (const [name, fields] of Object.entries(SHOWN_SERVICE_FIELDS)) {
+    const record = services[name] as Record<string, unknown> | undefined;
+    if (!record?.id) continue;
+    out[name] = Object.fromEntries(
+      fields.filter((field) => record[field] !== undefined).map((field) => [field, record[field]]),
+    );
+  }
+  return out;
+};
+
+function pick(user: StoredUser, fields: readonly string[], services = ownServices): Fields {
   const out: Fields = {};
   const record = user as unknown as Record<string, unknown>;
   for (const field of fields) {
     if (field === "_id" || record[field] === undefined) continue;
-    if (field === "services") {
-      const services: Record<string, unknown> = {};
-      for (const [name, value] of Object.entries(user.services ?? {})) {
-        if (!SECRET_SERVICES.has(name)) services[name] = value;
-      }
-      out.services = services;
-    } else {
-      out[field] = record[field];
-    }
+    out[field] = field === "services" ? services(user.services ?? {}) : record[field];
   }
   return out;
 }
 
 export const ownFields = (user: StoredUser) => pick(user, OWN_USER_FIELDS);
 export const publicFields = (user: StoredUser) => pick(user, PUBLIC_USER_FIELDS);
-export const fullFields = (user: StoredUser) => pick(user, FULL_USER_FIELDS);
+export const fullFields = (user: StoredUser) => pick(user, FULL_USER_FIELDS, shownServices);
+const administeredFields = (user: StoredUser) =>
+  pick(user, [...FULL_USER_FIELDS, ...USER_ADMINISTRATION_FIELDS], shownServices);
 
 export function registerUserPublications(
   publications: PublicationRegistry,
@@ -85,13 +100,18 @@ export function registerUserPublications(
       if (limit === 0) return;
       const userId = ctx.userId;
       const full = authz.hasPermission(userId, "view-full-other-user-info");
-      // Full records stop as soon as the permission goes; the client subscribes again.
+      const administers = full && authz.hasPermission(userId, "view-user-administration");
+      // Full records stop as soon as a permission they rest on goes; the client subscribes again.
       if (full) {
-        stopWhenAccessLost(ctx, changes, () =>
-          authz.hasPermission(userId, "view-full-other-user-info"),
+        stopWhenAccessLost(
+          ctx,
+          changes,
+          () =>
+            authz.hasPermission(userId, "view-full-other-user-info") &&
+            (!administers || authz.hasPermission(userId, "view-user-administration")),
         );
       }
-      const project = full ? fullFields : publicFields;
+      const project = administers ? administeredFields : full ? fullFields : publicFields;
       const text = filter.trim();
       ctx.observe<StoredUser>({
         source: users.collection,
