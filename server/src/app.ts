@@ -49,6 +49,7 @@ import { type Chat, chatMigrations, registerChat } from "./rooms/chat-feature";
 import { RoomMembership } from "./rooms/membership";
 import { RoomRepository, roomMigrations } from "./rooms/room-repository";
 import { SubscriptionRepository, subscriptionMigrations } from "./rooms/subscription-repository";
+import { registerAbuseLimits } from "./security/abuse-limits";
 import { defaultSettings } from "./settings/defaults";
 import { SettingRepository, settingMigrations } from "./settings/setting-repository";
 import { registerSettingsFeature } from "./settings/settings-feature";
@@ -145,6 +146,7 @@ export async function createApp(context: ServerContext, options: AppOptions = {}
   );
   authz.seed();
   registerSettingsFeature(context, repos.settings, settings, authz);
+  registerAbuseLimits(ddp, settings, config.rootUrl);
   registerPermissionPublications(ddp.publications, changes, repos.permissions);
 
   const presence = new PresenceService(repos.users, ddp);

@@ -52,7 +52,8 @@ const USAGE = `Usage: npm start -- [--port N] [--host ADDRESS] [--data-dir PATH]
 The first administrator comes from ADMIN_USERNAME, ADMIN_EMAIL and ADMIN_PASSWORD (all three,
 read at the first start only); mail goes out through SMTP_HOST, SMTP_PORT, SMTP_USERNAME,
 SMTP_PASSWORD and SMTP_FROM, or the SMTP settings of the administration. Link previews read
-public addresses only; PREVIEW_PRIVATE_HOSTS lists private hosts they may read as well.`;
+public addresses only; PREVIEW_PRIVATE_HOSTS lists private hosts they may read as well. Behind
+a reverse proxy, TRUST_PROXY=1 takes each client's address from X-Forwarded-For.`;
 
 function parseFlags() {
   try {
@@ -92,6 +93,7 @@ async function main(): Promise<void> {
     admin: adminFromEnv(env),
     smtp: smtpFromEnv(env),
     previewPrivateHosts: splitHostList(env.PREVIEW_PRIVATE_HOSTS),
+    trustProxy: env.TRUST_PROXY === "1" || env.TRUST_PROXY === "true",
   });
   const report = startupReport({
     url: server.url,

@@ -44,6 +44,11 @@ export interface ServerOptions {
    */
   previewPrivateHosts?: string[];
   log?: Logger;
+  /**
+   * Behind a reverse proxy: take each client's address from X-Forwarded-For, so that limits per
+   * address count the clients rather than the proxy.
+   */
+  trustProxy?: boolean;
   /** The clock used for tokens, presence and rate limits; tests hand in their own. */
   now?: () => number;
 }

@@ -45,7 +45,12 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   const host = options.host ?? "0.0.0.0";
   const db = openDatabase(options.dataDir);
   const changes = new ChangeBus((error) => log.error("A change listener failed", error));
-  const ddp = new DdpServer({ changes, logError: (message, error) => log.error(message, error) });
+  const ddp = new DdpServer({
+    changes,
+    now: options.now,
+    trustProxy: options.trustProxy,
+    logError: (message, error) => log.error(message, error),
+  });
   const http = new HttpRoutes();
   let ready = false;
   const httpServer = createServer((request, response) => {

@@ -23,3 +23,8 @@ export function toErrorRecord(error: unknown, log: (error: unknown) => void): Er
   if (!(error instanceof TavrelError)) log(error);
   return answeredRecord(error);
 }
+
+/** A refusal by a rate limit; `timeToReset` says in milliseconds when to try again. */
+export function tooManyRequests(waitMs: number): TavrelError {
+  return TavrelError.from(Errors.tooManyRequests, { timeToReset: Math.max(1, Math.ceil(waitMs)) });
+}

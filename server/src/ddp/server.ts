@@ -9,6 +9,10 @@ import type { Duplex } from "node:stream";
 import { WEBSOCKET_PATH } from "@protocol/ddp";
 import { WebSocketServer } from "ws";
 import type { ChangeBus } from "../storage/changes";
+import { CallLimits } from "./call-limits";
+import { ConnectionGate } from "./connection-gate";
+import { tooManyRequests } from "./errors";
+import { FairScheduler } from "./fair-scheduler";
 import { MethodRegistry } from "./methods";
 import { PublicationRegistry } from "./publications";
 import { DEFAULT_LIMITS, Session, type SessionLimits } from "./session";
@@ -23,6 +27,8 @@ export interface DdpServerOptions {
   logError(message: string, error: unknown): void;
   /** Whether a request's client address comes from X-Forwarded-For (behind a proxy). */
   trustProxy?: boolean;
+  /** The clock of the rate limits. */
+  now?: () => number;
 }
 
 export type SessionListener = (
@@ -37,6 +43,11 @@ export class DdpServer {
   readonly methods = new MethodRegistry();
   readonly publications = new PublicationRegistry();
   readonly views = new SharedViews();
+  /** Rate limits of calls per user and address; features add their rules. */
+  readonly callLimits: CallLimits;
+  /** Origins and connection counts allowed; configured once the settings are known. */
+  readonly gate = new ConnectionGate();
+  private readonly scheduler: FairScheduler;
   private readonly sessions = new Set<Session>();
   private readonly byUser = new Map<string, Set<Session>>();
   private readonly userListeners: SessionListener[] = [];
@@ -46,6 +57,10 @@ export class DdpServer {
 
   constructor(private readonly options: DdpServerOptions) {
     this.limits = { ...DEFAULT_LIMITS, ...options.limits };
+    this.callLimits = new CallLimits(options.now);
+    this.scheduler = new FairScheduler((error) =>
+      options.logError("A call failed to start", error),
+    );
     this.wss = new WebSocketServer({
       noServer: true,
       maxPayload: options.maxFrameBytes ?? DEFAULT_MAX_FRAME_BYTES,
@@ -70,25 +85,45 @@ export class DdpServer {
         socket.end("HTTP/1.1 404 Not Found\r\nConnection: close\r\nContent-Length: 0\r\n\r\n");
         return;
       }
+      const info = this.clientInfo(request);
+      const refusal = this.gate.refusal(request, info.clientAddress);
+      if (refusal) {
+        const status = refusal.status === 403 ? "403 Forbidden" : "429 Too Many Requests";
+        socket.end(
+          `HTTP/1.1 ${status}\r\nConnection: close\r\nContent-Type: text/plain\r\n` +
+            `Content-Length: ${Buffer.byteLength(refusal.text)}\r\n\r\n${refusal.text}`,
+        );
+        return;
+      }
+      this.gate.opened(info.clientAddress);
+      socket.once("close", () => this.gate.closed(info.clientAddress));
       this.wss.handleUpgrade(request, socket, head, (ws) => {
         const transport = {
           send: (text: string) => ws.send(text),
           close: (code?: number, reason?: string) => ws.close(code, reason),
+          terminate: () => ws.terminate(),
           get bufferedAmount() {
             return ws.bufferedAmount;
+          },
+          onDrain: (fn: () => void) => {
+            socket.on("drain", fn);
+            return () => socket.off("drain", fn);
           },
           cork: () => socket.cork?.(),
           uncork: () => socket.uncork?.(),
         };
-        const session = new Session(transport, this.clientInfo(request), {
+        const session = new Session(transport, info, {
           methods: this.methods,
           publications: this.publications,
           views: this.views,
           changes: this.options.changes,
           timers: this.options.timers ?? realTimers,
           limits: this.limits,
+          scheduler: this.scheduler,
+          callLimits: this.callLimits,
           logError: this.options.logError,
           hooks: {
+            admitUser: (_s, userId) => this.admitUser(userId),
             onUserChange: (s, previous, next) => {
               if (previous) this.unindex(previous, s);
               if (next) this.index(next, s);
@@ -152,6 +187,11 @@ export class DdpServer {
     if (!set) return;
     set.delete(session);
     if (set.size === 0) this.byUser.delete(userId);
+  }
+
+  /** Refuses a login past the number of connections one user may hold. */
+  admitUser(userId: string): void {
+    if (!this.gate.admitsUser(this.byUser.get(userId)?.size ?? 0)) throw tooManyRequests(60_000);
   }
 
   /** The live connections logged in as that user. */

@@ -1,12 +1,10 @@
 import type { ServerMessage } from "@protocol/ddp";
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { z } from "zod";
-import { ChangeBus } from "../storage/changes";
+import { sessionDeps } from "../testing/session-deps";
 import { MethodRegistry } from "./methods";
 import { PublicationRegistry } from "./publications";
 import { DEFAULT_LIMITS, Session, type SessionLimits } from "./session";
-import { SharedViews } from "./shared-views";
-import { realTimers } from "./timers";
 
 /** The methods and publications these tests declare, in place of the app's contract. */
 interface TestMethods {
@@ -37,16 +35,14 @@ function scripted(limits: Partial<SessionLimits> = {}) {
       },
     },
     { clientAddress: "127.0.0.1", userAgent: "test" },
-    {
+    sessionDeps({
       methods,
       publications,
-      views: new SharedViews(),
-      changes: new ChangeBus(),
-      timers: realTimers,
       limits: { ...DEFAULT_LIMITS, ...limits },
-      hooks: { onUserChange() {}, onClose() {} },
-      logError: (_message, error) => errors.push(error),
-    },
+      logError: (_message: string, error: unknown) => {
+        errors.push(error);
+      },
+    }),
   );
   const receive = (message: unknown) => session.handleFrame(JSON.stringify(message));
   const connect = () => receive({ msg: "connect", version: "1", support: ["1"] });
@@ -253,16 +249,7 @@ test("a client that leaves too much unread is disconnected instead of growing th
       bufferedAmount: 2048,
     },
     { clientAddress: "", userAgent: "" },
-    {
-      methods: new MethodRegistry(),
-      publications: new PublicationRegistry(),
-      views: new SharedViews(),
-      changes: new ChangeBus(),
-      timers: realTimers,
-      limits: { ...DEFAULT_LIMITS, maxBufferedBytes: 1024 },
-      hooks: { onUserChange() {}, onClose() {} },
-      logError() {},
-    },
+    sessionDeps({ limits: { ...DEFAULT_LIMITS, maxBufferedBytes: 1024 } }),
   );
   session.handleFrame(JSON.stringify({ msg: "connect", version: "1", support: ["1"] }));
   expect(sent).toEqual([]);

@@ -11,7 +11,9 @@ import type { ClientMessage, ErrorRecord, MethodMsg, ServerMessage, SubMsg } fro
 import { DDP_VERSION, SUPPORTED_DDP_VERSIONS } from "@protocol/ddp";
 import { toJSONValue } from "@protocol/ejson";
 import type { ChangeBus } from "../storage/changes";
-import { Errors, invalidArguments, TavrelError, toErrorRecord } from "./errors";
+import type { CallLimits } from "./call-limits";
+import { Errors, invalidArguments, TavrelError, toErrorRecord, tooManyRequests } from "./errors";
+import type { FairScheduler } from "./fair-scheduler";
 import { parseFrame } from "./frames";
 import { Heartbeat, type HeartbeatOptions } from "./heartbeat";
 import { MergeBox } from "./merge-box";
@@ -21,15 +23,17 @@ import {
   type MethodRegistry,
   methodNotFound,
 } from "./methods";
+import { type BufferedSocket, OutputBudget } from "./output-budget";
 import { type PublicationRegistry, publicationNotFound, Subscription } from "./publications";
 import type { SharedViews } from "./shared-views";
 import type { Timers } from "./timers";
 
 /** The part of a WebSocket the session uses, so tests can hand in a scripted one. */
-export interface SessionSocket {
+export interface SessionSocket extends BufferedSocket {
   send(text: string): void;
   close(code?: number, reason?: string): void;
-  readonly bufferedAmount?: number;
+  /** Drops the connection at once, with whatever it still had to write. */
+  terminate?(): void;
   /** Holds writes back until `uncork`, so that many small frames leave in one write. */
   cork?(): void;
   uncork?(): void;
@@ -44,6 +48,8 @@ export interface SessionLimits {
   maxSubscriptions: number;
   /** Outgoing bytes a slow client may leave unread before it is disconnected. */
   maxBufferedBytes: number;
+  /** Unread outgoing bytes past which the connection starts no further call or subscription. */
+  behindBytes: number;
   /** How long an opened socket may take to send `connect` before it is closed. */
   connectTimeout: number;
   heartbeat: HeartbeatOptions;
@@ -54,11 +60,14 @@ export const DEFAULT_LIMITS: SessionLimits = {
   maxPendingSubs: 2000,
   maxSubscriptions: 1000,
   maxBufferedBytes: 64 * 1024 * 1024,
+  behindBytes: 1024 * 1024,
   connectTimeout: 30_000,
   heartbeat: { interval: 15000, timeout: 15000 },
 };
 
 export interface SessionHooks {
+  /** Throws a TavrelError when the connection may not log in as that user. */
+  admitUser?(session: Session, userId: string): void;
   onUserChange(session: Session, previous: string | null, next: string | null): void;
   onClose(session: Session): void;
 }
@@ -70,6 +79,9 @@ export interface SessionDeps {
   changes: ChangeBus;
   timers: Timers;
   limits: SessionLimits;
+  /** Takes turns between users for starting calls and subscriptions. */
+  scheduler: FairScheduler;
+  callLimits?: CallLimits;
   hooks: SessionHooks;
   logError(message: string, error: unknown): void;
 }
@@ -85,6 +97,7 @@ export class Session {
   private connected = false;
   private closed = false;
   private readonly mergeBox: MergeBox;
+  private readonly output: OutputBudget;
   private readonly subs = new Map<string, Subscription>();
   private readonly heartbeat: Heartbeat;
   private readonly queue: Task[] = [];
@@ -101,6 +114,10 @@ export class Session {
     private readonly deps: SessionDeps,
   ) {
     this.connection = { id: this.id, ...info };
+    this.output = new OutputBudget(socket, {
+      maxBytes: deps.limits.maxBufferedBytes,
+      behindBytes: deps.limits.behindBytes,
+    });
     this.mergeBox = new MergeBox((text) => this.sendText(text));
     this.heartbeat = new Heartbeat(
       deps.limits.heartbeat,
@@ -168,15 +185,26 @@ export class Session {
         return;
       case "pong":
         return;
-      case "method":
+      case "method": {
         if (this.pendingMethods >= this.deps.limits.maxPendingMethods) {
           const error = TavrelError.from(Errors.tooManyRequests).toRecord();
           this.send({ msg: "result", id: message.id, error });
           return;
         }
+        const wait = this.deps.callLimits?.check({
+          method: message.method,
+          userId: this.userId,
+          address: this.connection.clientAddress,
+        });
+        if (wait) {
+          this.send({ msg: "result", id: message.id, error: tooManyRequests(wait).toRecord() });
+          this.send({ msg: "updated", methods: [message.id] });
+          return;
+        }
         this.pendingMethods++;
         this.enqueue({ kind: "method", msg: message });
         return;
+      }
       case "sub":
         if (this.pendingSubs >= this.deps.limits.maxPendingSubs) {
           const error = TavrelError.from(Errors.tooManyRequests).toRecord();
@@ -204,23 +232,39 @@ export class Session {
 
   private enqueue(task: Task): void {
     this.queue.push(task);
-    if (!this.running) void this.drain();
+    this.startNext();
   }
 
-  private async drain(): Promise<void> {
+  /**
+   * Starts the next task once the previous one is done, the client has read enough of what it
+   * was sent, and the scheduler gives this connection's user his turn.
+   */
+  private startNext(): void {
+    if (this.running || this.closed || this.queue.length === 0) return;
     this.running = true;
-    try {
-      while (!this.closed && this.queue.length > 0) {
-        const task = this.queue.shift() as Task;
-        if (task.kind === "method") await this.runMethod(task.msg);
-        else if (task.kind === "sub") await this.runSub(task.msg);
-        else {
-          this.pendingUnsubs--;
-          this.stopSub(task.id, true);
-        }
-      }
-    } finally {
+    const release = () => {
       this.running = false;
+      this.startNext();
+    };
+    if (this.output.behind) {
+      void this.output.caughtUp().then(release);
+      return;
+    }
+    this.deps.scheduler.schedule(this.userId ?? `address:${this.connection.clientAddress}`, () => {
+      if (this.closed) return;
+      void this.runTask(this.queue.shift() as Task).then(release, (error) => {
+        this.deps.logError("A task failed", error);
+        release();
+      });
+    });
+  }
+
+  private async runTask(task: Task): Promise<void> {
+    if (task.kind === "method") await this.runMethod(task.msg);
+    else if (task.kind === "sub") await this.runSub(task.msg);
+    else {
+      this.pendingUnsubs--;
+      this.stopSub(task.id, true);
     }
   }
 
@@ -342,6 +386,7 @@ export class Session {
   /** Logs the connection in or out and re-runs its subscriptions for the new user. */
   async setUserId(userId: string | null, tokenHash: string | null = null): Promise<void> {
     const previous = this.userId;
+    if (userId && userId !== previous) this.deps.hooks.admitUser?.(this, userId);
     this.loginTokenHash = userId ? tokenHash : null;
     if (previous === userId) return;
     this.userId = userId;
@@ -366,8 +411,8 @@ export class Session {
 
   private sendText(text: string): void {
     if (this.closed) return;
-    if ((this.socket.bufferedAmount ?? 0) > this.deps.limits.maxBufferedBytes) {
-      this.close(1008, "client too slow");
+    if (!this.output.admits(text.length)) {
+      this.terminate();
       return;
     }
     // Everything sent in one turn (a fan-out, a subscription's first documents) leaves together.
@@ -398,6 +443,20 @@ export class Session {
     }
   }
 
+  /** Cuts a client that stopped reading: its unread output is dropped, not kept to the end. */
+  private terminate(): void {
+    if (!this.socket.terminate) {
+      this.close(1008, "client too slow");
+      return;
+    }
+    this.teardown();
+    try {
+      this.socket.terminate();
+    } catch {
+      // The socket is already gone.
+    }
+  }
+
   /** The socket closed (either side): drop every subscription without telling anyone. */
   teardown(): void {
     if (this.closed) return;
@@ -405,6 +464,7 @@ export class Session {
     this.deps.timers.clearTimeout(this.connectTimer);
     this.heartbeat.stop();
     this.queue.length = 0;
+    this.output.dispose();
     this.mergeBox.dispose();
     for (const sub of this.subs.values()) sub.stop();
     this.subs.clear();

@@ -10,6 +10,7 @@ import { messageSettings } from "./message";
 import { metaSettings } from "./meta";
 import { oauthSettings } from "./oauth";
 import { pushSettings } from "./push";
+import { securitySettings } from "./security";
 import { smtpSettings } from "./smtp";
 import { statisticsSettings } from "./statistics";
 
@@ -26,4 +27,5 @@ export const defaultSettings: readonly Setting[] = [
   ...pushSettings,
   ...metaSettings,
   ...statisticsSettings,
+  ...securitySettings,
 ];
