@@ -170,6 +170,8 @@ export class LoginMethods {
 
   /** Issues a resume token and logs the connection in with it. */
   async finish(ctx: MethodContext, userId: string): Promise<LoginResult> {
+    // Refused before a token exists, so a refused login leaves none behind.
+    if (ctx.userId !== userId) this.ddp.admitUser(userId);
     const login = this.accounts.issueLogin(userId);
     await ctx.setUserId(userId, login.hash);
     return { id: login.id, token: login.token, tokenExpires: login.tokenExpires };

@@ -199,6 +199,11 @@ export class DdpServer {
     return [...(this.byUser.get(userId) ?? [])];
   }
 
+  /** Every live connection (for diagnostics and tests). */
+  allSessions(): Session[] {
+    return [...this.sessions];
+  }
+
   sessionCount(): number {
     return this.sessions.size;
   }

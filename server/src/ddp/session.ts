@@ -65,6 +65,9 @@ export const DEFAULT_LIMITS: SessionLimits = {
   heartbeat: { interval: 15000, timeout: 15000 },
 };
 
+/** When a caller whose queue of calls was full may try again. */
+const PENDING_RETRY_MS = 1000;
+
 export interface SessionHooks {
   /** Throws a TavrelError when the connection may not log in as that user. */
   admitUser?(session: Session, userId: string): void;
@@ -135,6 +138,16 @@ export class Session {
     return this.closed;
   }
 
+  /** Bytes written for the client that it has not read yet. */
+  get queuedBytes(): number {
+    return this.output.buffered;
+  }
+
+  /** Whether work is held back until the client reads what it was sent. */
+  get waitingForClient(): boolean {
+    return this.running && this.output.behind;
+  }
+
   handleFrame(text: string): void {
     if (this.closed) return;
     this.heartbeat.received();
@@ -187,7 +200,7 @@ export class Session {
         return;
       case "method": {
         if (this.pendingMethods >= this.deps.limits.maxPendingMethods) {
-          const error = TavrelError.from(Errors.tooManyRequests).toRecord();
+          const error = tooManyRequests(PENDING_RETRY_MS).toRecord();
           this.send({ msg: "result", id: message.id, error });
           return;
         }
@@ -435,6 +448,11 @@ export class Session {
   /** Closes the connection from the server's side. */
   close(code = 1000, reason = ""): void {
     if (this.closed) return;
+    // A close frame would wait behind everything the client has not read.
+    if (this.output.behind) {
+      this.terminate();
+      return;
+    }
     this.teardown();
     try {
       this.socket.close(code, reason);
@@ -446,7 +464,8 @@ export class Session {
   /** Cuts a client that stopped reading: its unread output is dropped, not kept to the end. */
   private terminate(): void {
     if (!this.socket.terminate) {
-      this.close(1008, "client too slow");
+      this.teardown();
+      this.socket.close(1008, "client too slow");
       return;
     }
     this.teardown();

@@ -203,9 +203,12 @@ export class TestClient {
 }
 
 /** Opens a socket, performs the DDP handshake and resolves with the connected client. */
-export function connectClient(wsUrl: string): Promise<TestClient> {
+export function connectClient(
+  wsUrl: string,
+  options: WebSocket.ClientOptions = {},
+): Promise<TestClient> {
   return new Promise((resolve, reject) => {
-    const socket = new WebSocket(wsUrl);
+    const socket = new WebSocket(wsUrl, options);
     const client = new TestClient(socket);
     socket.once("error", reject);
     socket.once("open", () => {
