@@ -164,7 +164,10 @@ export async function createApp(context: ServerContext, options: AppOptions = {}
 
   const mailer = new Mailer(settings, context.log);
   const accounts = new AccountsService(repos.users, repos.tokens, settings, now);
-  const login = new LoginMethods(accounts, presence, ddp, now);
+  const login = new LoginMethods(accounts, presence, ddp, now, () => ({
+    freePerPair: settings.int("RateLimiter_Login_Failures_Per_Account", 5),
+    freePerAddress: settings.int("RateLimiter_Login_Failures_Per_Address", 50),
+  }));
   login.register(ddp.methods);
   registerRegistrationMethods(ddp.methods, {
     accounts,

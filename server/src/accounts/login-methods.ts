@@ -1,17 +1,19 @@
 /**
  * `login`, `logout` and `logoutCleanUp`. A password login and a resume login are built in;
  * other forms (directory, outside services) are handed to login handlers that their features
- * register. Failed attempts answer one generic reason and are limited per connection and per
- * account, so passwords cannot be guessed at speed.
+ * register. Failed attempts answer one generic reason; password tries are slowed down per typed
+ * name and address (see `login-throttle.ts`) and failures are limited per connection, so
+ * passwords cannot be guessed at speed, yet nobody can lock another user out.
  */
 import type { LoginKind, LoginRequest, LoginResult } from "@protocol/login";
 import { loginKind } from "@protocol/login";
 import { z } from "zod";
-import { Errors, TavrelError } from "../ddp/errors";
+import { Errors, TavrelError, tooManyRequests } from "../ddp/errors";
 import type { MethodContext, MethodRegistry } from "../ddp/methods";
 import type { DdpServer } from "../ddp/server";
 import type { PresenceService } from "../presence/presence-service";
 import type { AccountsService } from "./accounts-service";
+import { LoginThrottle, type LoginThrottleLimits } from "./login-throttle";
 import { RateLimiter } from "./rate-limiter";
 
 const digest = z.object({
@@ -44,7 +46,7 @@ export const LOGGED_OUT_BY_SERVER = new TavrelError(
 export class LoginMethods {
   private readonly handlers = new Map<LoginKind, LoginHandler>();
   private readonly perConnection: RateLimiter;
-  private readonly perAccount: RateLimiter;
+  private readonly throttle: LoginThrottle;
   /** The user each connection was last logged in as, for logoutCleanUp. */
   private readonly lastUser = new Map<string, string>();
 
@@ -53,9 +55,10 @@ export class LoginMethods {
     private readonly presence: PresenceService,
     private readonly ddp: DdpServer,
     now: () => number,
+    throttleLimits: () => LoginThrottleLimits,
   ) {
     this.perConnection = new RateLimiter(20, 10 * 60_000, now);
-    this.perAccount = new RateLimiter(10, 15 * 60_000, now);
+    this.throttle = new LoginThrottle(now, throttleLimits);
     ddp.onUserChange((session, previous) => {
       if (previous) this.lastUser.set(session.id, previous);
     });
@@ -135,19 +138,23 @@ export class LoginMethods {
     const parsed = passwordLogin.safeParse(request);
     if (!parsed.success) throw TavrelError.from(Errors.invalidArguments);
     const { user: selector, password } = parsed.data;
-    const account = this.accounts.findLoginUser(selector);
-    // One budget per account, whichever of its names is typed; unknown names count by the name.
-    const accountKey = account
-      ? `id:${account._id}`
-      : `name:${("username" in selector ? selector.username : selector.email).toLowerCase()}`;
-    // The try counts before the (slow) check, so parallel guesses cannot all pass the limit.
-    if (!this.perAccount.take(accountKey)) throw TavrelError.from(Errors.tooManyRequests);
-    const user = await this.accounts.checkPassword(account, password.digest.toLowerCase());
+    // Counted by the name as typed, known or not, so the limit tells nothing about which names
+    // exist or which address belongs to which user name.
+    const typed = "username" in selector ? `u:${selector.username}` : `e:${selector.email}`;
+    const { waitMs, result: user } = await this.throttle.attempt(
+      typed,
+      ctx.connection.clientAddress,
+      () =>
+        this.accounts.checkPassword(
+          this.accounts.findLoginUser(selector),
+          password.digest.toLowerCase(),
+        ),
+    );
+    if (waitMs > 0) throw tooManyRequests(waitMs);
     if (!user) {
       this.perConnection.hit(ctx.connection.id);
       throw TavrelError.from(Errors.loginFailed);
     }
-    this.perAccount.reset(accountKey);
     this.accounts.assertMayLogIn(user);
     return this.finish(ctx, user._id);
   }

@@ -83,44 +83,6 @@ describe("password login", () => {
 });
 
 describe("failed logins are limited", () => {
-  test("per account: after ten failures even the right password waits", async () => {
-    await createUser(server, { username: "bob", email: "bob@example.com", password: "right" });
-    for (let i = 0; i < 10; i++) {
-      const client = await connectClient(server.wsUrl);
-      await failure(client.login({ username: "bob", password: `wrong${i}` }));
-      await client.close();
-    }
-    const client = await connectClient(server.wsUrl);
-    const error = await failure(client.login({ username: "bob", password: "right" }));
-    expect(error.error).toBe("too-many-requests");
-    await client.close();
-  });
-
-  test("per account: guesses sent at once from many connections are limited all the same", async () => {
-    await createUser(server, { username: "carol", email: "carol@example.com", password: "right" });
-    const clients = await Promise.all(
-      Array.from({ length: 15 }, () => connectClient(server.wsUrl)),
-    );
-    const errors = await Promise.all(
-      clients.map((client, i) => failure(client.login({ username: "carol", password: `w${i}` }))),
-    );
-    const codes = errors.map((error) => error.error);
-    expect(codes.filter((code) => code === "too-many-requests")).toHaveLength(5);
-    await Promise.all(clients.map((client) => client.close()));
-  });
-
-  test("per account: the user name and the e-mail address share one budget", async () => {
-    await createUser(server, { username: "dave", email: "dave@example.com", password: "right" });
-    const client = await connectClient(server.wsUrl);
-    for (let i = 0; i < 10; i++) {
-      await failure(client.login({ username: i % 2 ? "dave" : "DAVE", password: `wrong${i}` }));
-    }
-    const other = await connectClient(server.wsUrl);
-    const error = await failure(other.login({ email: "dave@example.com", password: "wrong" }));
-    expect(error.error).toBe("too-many-requests");
-    await Promise.all([client.close(), other.close()]);
-  });
-
   test("per connection: twenty failures on one connection stop further tries", async () => {
     const client = await connectClient(server.wsUrl);
     for (let i = 0; i < 20; i++) {
