@@ -48,6 +48,8 @@ async function runServer(connections: number): Promise<void> {
   const { randomId } = await import("../server/src/storage/ids");
   const dataDir = mkdtempSync(join(tmpdir(), "tavrel-bench-"));
   const server = await startServer({ port: 0, host: "127.0.0.1", dataDir, log: silentLogger });
+  const { liftAbuseLimits } = await import("../server/src/testing/lift-limits");
+  liftAbuseLimits(server.app);
   const { repos, accounts } = server.app;
   // One hash for every user: hashing is not what this measures.
   const hash = await hashPassword(digestOf("bench-password"));

@@ -57,6 +57,8 @@ async function runOurs(): Promise<void> {
   const { randomId } = await import("../server/src/storage/ids");
   const dataDir = mkdtempSync(join(tmpdir(), "tavrel-fanout-"));
   const server = await startServer({ port: 0, host: "127.0.0.1", dataDir, log: silentLogger });
+  const { liftAbuseLimits } = await import("../server/src/testing/lift-limits");
+  liftAbuseLimits(server.app);
   const { repos, accounts, membership } = server.app;
   const tokens: string[] = [];
   const ids: string[] = [];

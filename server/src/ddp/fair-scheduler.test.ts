@@ -7,7 +7,9 @@ function steppingClock(step: number) {
   const pending: (() => void)[] = [];
   return {
     clock: { now: () => (time += step), later: (fn: () => void) => pending.push(fn) },
-    runLater: () => pending.splice(0).forEach((fn) => fn()),
+    runLater: () => {
+      for (const fn of pending.splice(0)) fn();
+    },
   };
 }
 

@@ -99,9 +99,16 @@ export class DdpServer {
       socket.once("close", () => this.gate.closed(info.clientAddress));
       this.wss.handleUpgrade(request, socket, head, (ws) => {
         const transport = {
-          send: (text: string) => ws.send(text),
+          // Handed over as bytes: a text would sit in the write queue as a string and be copied
+          // again on its way out, tripling what an unread answer costs.
+          send: (text: string) => ws.send(Buffer.from(text), { binary: false }),
           close: (code?: number, reason?: string) => ws.close(code, reason),
           terminate: () => ws.terminate(),
+          pauseReading: (ms: number) => {
+            if (ws.isPaused) return;
+            ws.pause();
+            setTimeout(() => ws.resume(), ms).unref();
+          },
           get bufferedAmount() {
             return ws.bufferedAmount;
           },

@@ -34,6 +34,8 @@ export interface SessionSocket extends BufferedSocket {
   close(code?: number, reason?: string): void;
   /** Drops the connection at once, with whatever it still had to write. */
   terminate?(): void;
+  /** Stops reading the client's frames for a while (they wait in the network meanwhile). */
+  pauseReading?(ms: number): void;
   /** Holds writes back until `uncork`, so that many small frames leave in one write. */
   cork?(): void;
   uncork?(): void;
@@ -60,13 +62,18 @@ export const DEFAULT_LIMITS: SessionLimits = {
   maxPendingSubs: 2000,
   maxSubscriptions: 1000,
   maxBufferedBytes: 64 * 1024 * 1024,
-  behindBytes: 1024 * 1024,
+  behindBytes: 256 * 1024,
   connectTimeout: 30_000,
   heartbeat: { interval: 15000, timeout: 15000 },
 };
 
 /** When a caller whose queue of calls was full may try again. */
 const PENDING_RETRY_MS = 1000;
+/** Calls refused one after another by the rate limits that make a flood. */
+const FLOOD_REFUSALS = 5;
+/** How long a flooding connection is not read; well within the heartbeat's patience. */
+const MIN_FLOOD_PAUSE_MS = 1000;
+const MAX_FLOOD_PAUSE_MS = 5000;
 
 export interface SessionHooks {
   /** Throws a TavrelError when the connection may not log in as that user. */
@@ -108,6 +115,7 @@ export class Session {
   private pendingMethods = 0;
   private pendingSubs = 0;
   private pendingUnsubs = 0;
+  private refusedInARow = 0;
   private corked = false;
   private connectTimer: unknown;
 
@@ -210,10 +218,20 @@ export class Session {
           address: this.connection.clientAddress,
         });
         if (wait) {
+          this.refusedInARow++;
+          // A client that goes on past its limit is not read for a while: refusing a flood one
+          // call at a time would cost the server as much as the calls themselves.
+          if (this.refusedInARow >= FLOOD_REFUSALS) {
+            this.refusedInARow = 0;
+            this.socket.pauseReading?.(
+              Math.min(MAX_FLOOD_PAUSE_MS, Math.max(wait, MIN_FLOOD_PAUSE_MS)),
+            );
+          }
           this.send({ msg: "result", id: message.id, error: tooManyRequests(wait).toRecord() });
           this.send({ msg: "updated", methods: [message.id] });
           return;
         }
+        this.refusedInARow = 0;
         this.pendingMethods++;
         this.enqueue({ kind: "method", msg: message });
         return;

@@ -43,8 +43,8 @@ export function registerAbuseLimits(ddp: DdpServer, settings: SettingsService, r
   ddp.callLimits.define({
     name: "rooms",
     methods: ["createChannel", "createPrivateGroup", "createDirectMessage", "createGroupRoom"],
-    perUser: rate("RateLimiter_Rooms_Per_User", 10, MINUTE),
-    perAddress: rate("RateLimiter_Rooms_Per_Address", 30, MINUTE),
+    perUser: rate("RateLimiter_Rooms_Per_User", 30, MINUTE),
+    perAddress: rate("RateLimiter_Rooms_Per_Address", 100, MINUTE),
   });
   ddp.callLimits.define({
     name: "registrations",

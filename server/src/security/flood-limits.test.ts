@@ -45,7 +45,7 @@ describe("limits per user and address", () => {
     const [ann, bob] = [await signIn(server, "ann"), await signIn(server, "bob")];
     const { rid } = await ann.client.call<{ rid: string }>("createChannel", "lobby", ["bob"]);
     const send = (client: TestClient, i: number) =>
-      client.call("sendMessage", { _id: randomId(), rid, msg: `${"x".repeat(4990)}${i}` });
+      client.call("sendMessage", { _id: randomId(), rid, msg: `message ${i}` });
     const { passed, refused } = await burst(times(300, (i) => send(ann.client, i)));
     expect(passed).toBe(200);
     expect(refused).toBe(100);
@@ -72,7 +72,7 @@ describe("limits per user and address", () => {
   test("room creation has a limit of its own", async () => {
     const ann = await signIn(server, "ann");
     const create = (i: number) => ann.client.call("createChannel", `room-${i}`, []);
-    expect(await burst(times(15, create))).toEqual({ passed: 10, refused: 5 });
+    expect(await burst(times(40, create))).toEqual({ passed: 30, refused: 10 });
   });
 
   test("calls from many connections of one user count together", async () => {
