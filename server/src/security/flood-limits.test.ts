@@ -60,7 +60,7 @@ describe("limits per user and address", () => {
         return await client.call("registerUser", {
           name: `User ${i}`,
           email: `user${i}@example.com`,
-          pass: { digest: "a".repeat(64), algorithm: "sha-256" },
+          pass: "pass-word-1",
         });
       } finally {
         await client.close();
