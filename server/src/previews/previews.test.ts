@@ -83,6 +83,12 @@ describe("the page reader", () => {
     expect(Buffer.from(await response.arrayBuffer()).equals(SITE_IMAGE)).toBe(true);
   });
 
+  test("an image too large for the proxy is previewed without a picture", async () => {
+    const [entry] = (await sendAndFill(`${site.url}big.png`)).urls ?? [];
+    expect(entry).toMatchObject({ headers: { contentType: "image/png" } });
+    expect(entry.imageUrl).toBeUndefined();
+  });
+
   test("links that cannot be read get no entry; a refused one is never requested", async () => {
     const before = site.requests.length;
     const message = await sendAndFill(

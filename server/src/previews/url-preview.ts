@@ -9,7 +9,7 @@ import type { MessageUrl, ParsedUrl, UrlMeta } from "@protocol/message-records";
 import { decodePage } from "./charset";
 import { readPageMeta } from "./page-meta";
 import { isRasterContentType } from "./raster-types";
-import { type FetchedResponse, type FetchOptions, safeFetch } from "./safe-fetch";
+import { type FetchedResponse, type FetchOptions, MAX_BODY_BYTES, safeFetch } from "./safe-fetch";
 
 export const PREVIEW_CACHE_MS = 60 * 60_000;
 /** Addresses kept in the cache at most; the oldest go first. */
@@ -31,6 +31,11 @@ export interface UrlPreviewDeps {
 interface CacheEntry {
   entry: MessageUrl | null;
   expires: number;
+}
+
+function overCap(contentLength: string | undefined): boolean {
+  const length = Number(contentLength);
+  return Number.isFinite(length) && length > MAX_BODY_BYTES;
 }
 
 export function parsedUrlOf(address: string): ParsedUrl {
@@ -90,7 +95,10 @@ export class UrlPreviews {
       },
       parsedUrl: parsedUrlOf(address),
     };
-    if (isRasterContentType(fetched.contentType)) entry.imageUrl = this.deps.proxyPath(fetched.url);
+    // An image the proxy would refuse for its size gets no picture rather than an empty frame.
+    if (isRasterContentType(fetched.contentType) && !overCap(fetched.contentLength)) {
+      entry.imageUrl = this.deps.proxyPath(fetched.url);
+    }
     if (fetched.body && HTML_TYPES.test(fetched.contentType)) {
       const meta = readPageMeta(decodePage(fetched.body, fetched.contentType), fetched.url);
       if (Object.keys(meta).length > 0) entry.meta = this.proxiedImages(meta);

@@ -56,7 +56,11 @@ const OG_PAGE = `<!doctype html><html><head>
 const TITLE_PAGE = "<html><head><title>\n  Only   a title\n</title></head><body>x</body></html>";
 
 function send(response: ServerResponse, status: number, type: string, body: Buffer | string) {
-  response.writeHead(status, { "Content-Type": type, "Set-Cookie": "tracking=1; Path=/" });
+  response.writeHead(status, {
+    "Content-Type": type,
+    "Content-Length": Buffer.byteLength(body),
+    "Set-Cookie": "tracking=1; Path=/",
+  });
   response.end(body);
 }
 
