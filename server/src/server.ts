@@ -4,6 +4,7 @@
  */
 import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
+import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { type App, createApp } from "./app";
 import type { ServerContext } from "./context";
@@ -11,7 +12,8 @@ import { DdpServer } from "./ddp/server";
 import { HttpRoutes, sendText } from "./http/routes";
 import { consoleLogger, type ServerOptions } from "./options";
 import { ChangeBus } from "./storage/changes";
-import { openDatabase } from "./storage/database";
+import { BackgroundCheckpoints } from "./storage/checkpoints";
+import { DATABASE_FILE, openDatabase } from "./storage/database";
 
 export type { ServerOptions } from "./options";
 
@@ -44,6 +46,9 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   const log = options.log ?? consoleLogger;
   const host = options.host ?? "0.0.0.0";
   const db = openDatabase(options.dataDir);
+  const checkpoints = new BackgroundCheckpoints(db, join(options.dataDir, DATABASE_FILE), (error) =>
+    log.error("A database checkpoint failed", error),
+  );
   const changes = new ChangeBus((error) => log.error("A change listener failed", error));
   const ddp = new DdpServer({
     changes,
@@ -101,6 +106,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
           httpServer.closeAllConnections();
         });
         await started.stop();
+        await checkpoints.close();
         db.close();
       },
     };
@@ -109,6 +115,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     httpServer.closeAllConnections();
     await new Promise<void>((resolve) => httpServer.close(() => resolve()));
     await app?.stop();
+    await checkpoints.close();
     db.close();
     throw error;
   }

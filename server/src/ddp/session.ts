@@ -446,11 +446,12 @@ export class Session {
       this.terminate();
       return;
     }
-    // Everything sent in one turn (a fan-out, a subscription's first documents) leaves together.
+    // Everything sent in one pass of the event loop (the fan-outs of several messages read from
+    // several sockets, a subscription's first documents) leaves together, in one write.
     if (!this.corked && this.socket.cork) {
       this.corked = true;
       this.socket.cork();
-      process.nextTick(() => {
+      setImmediate(() => {
         this.corked = false;
         this.socket.uncork?.();
       });

@@ -29,8 +29,10 @@ export const subscriptionMigrations: Migration[] = [
 ];
 
 export class SubscriptionRepository extends DocumentTable<Subscription> {
-  private countStatement: Statement<[number, string, string, number, string], Row> | null = null;
   private flagsStatement: Statement<[string], FlagsRow> | null = null;
+  private oneSenderStatement: Statement<[number, string, string], Row> | null = null;
+  private manySendersStatement: Statement<[number, string, string, number, string], Row> | null =
+    null;
   /** New messages not yet counted, applied a room at a time off the send path. */
   readonly unread: UnreadBatches;
 
@@ -73,23 +75,16 @@ export class SubscriptionRepository extends DocumentTable<Subscription> {
   private countNewMessages(rid: string, bySender: ReadonlyMap<string, number>): void {
     let total = 0;
     for (const count of bySender.values()) total += count;
-    const own = JSON.stringify(Object.fromEntries(bySender));
     this.flagsStatement ??= this.db.prepare<[string], FlagsRow>(
       `SELECT _id, json_extract(doc, '$.alert') AS alert, json_extract(doc, '$.open') AS open
        FROM subscriptions WHERE rid = ?`,
     );
-    // A member's share of the batch: everything but his own messages.
-    const othersSent = "(? - COALESCE((SELECT value FROM json_each(?) WHERE key = user_id), 0))";
-    this.countStatement ??= this.db.prepare<[number, string, string, number, string], Row>(
-      `UPDATE subscriptions SET doc = json_set(doc,
-         '$.unread', COALESCE(json_extract(doc, '$.unread'), 0) + ${othersSent},
-         '$.alert', json('true'),
-         '$.open', json('true'))
-       WHERE rid = ? AND ${othersSent} > 0 RETURNING _id, doc`,
-    );
     this.transaction(() => {
       const flags = new Map(this.flagsStatement?.all(rid).map((row) => [row._id, row]));
-      const rows = this.countStatement?.all(total, own, rid, total, own) ?? [];
+      const rows =
+        bySender.size === 1
+          ? this.countOneSender(rid, bySender)
+          : this.countMany(rid, bySender, total);
       for (const row of rows) {
         const doc = fromJSONValue(JSON.parse(row.doc)) as Subscription;
         const old = flags.get(row._id);
@@ -109,6 +104,33 @@ export class SubscriptionRepository extends DocumentTable<Subscription> {
         });
       }
     });
+  }
+
+  /** The common batch, from one sender: everyone else gains all of it. */
+  private countOneSender(rid: string, bySender: ReadonlyMap<string, number>): Row[] {
+    const [[senderId, count]] = bySender;
+    this.oneSenderStatement ??= this.db.prepare<[number, string, string], Row>(
+      `UPDATE subscriptions SET doc = json_set(doc,
+         '$.unread', COALESCE(json_extract(doc, '$.unread'), 0) + ?,
+         '$.alert', json('true'),
+         '$.open', json('true'))
+       WHERE rid = ? AND user_id != ? RETURNING _id, doc`,
+    );
+    return this.oneSenderStatement.all(count, rid, senderId);
+  }
+
+  /** A batch from several senders: each member gains what the others sent. */
+  private countMany(rid: string, bySender: ReadonlyMap<string, number>, total: number): Row[] {
+    const own = JSON.stringify(Object.fromEntries(bySender));
+    const othersSent = "(? - COALESCE((SELECT value FROM json_each(?) WHERE key = user_id), 0))";
+    this.manySendersStatement ??= this.db.prepare<[number, string, string, number, string], Row>(
+      `UPDATE subscriptions SET doc = json_set(doc,
+         '$.unread', COALESCE(json_extract(doc, '$.unread'), 0) + ${othersSent},
+         '$.alert', json('true'),
+         '$.open', json('true'))
+       WHERE rid = ? AND ${othersSent} > 0 RETURNING _id, doc`,
+    );
+    return this.manySendersStatement.all(total, own, rid, total, own);
   }
 
   /** The member's roles in the room's scope. */

@@ -11,7 +11,7 @@
 export type ApplyBatch = (rid: string, bySender: ReadonlyMap<string, number>) => void;
 
 /** How long new messages of a room gather before they are counted. */
-export const UNREAD_BATCH_DELAY_MS = 40;
+export const UNREAD_BATCH_DELAY_MS = 100;
 
 export class UnreadBatches {
   private readonly pending = new Map<string, Map<string, number>>();

@@ -13,19 +13,19 @@ export class ChatStreams {
   constructor(readonly hub: StreamHub) {}
 
   /** A new or changed message, to everyone following the room. */
-  message(message: Message): number {
-    return this.hub.emit("messages", message.rid, [message]);
+  message(message: Message): void {
+    this.hub.post("messages", message.rid, [message]);
   }
 
   room<E extends keyof NotifyRoomEvents>(rid: string, event: E, ...args: NotifyRoomEvents[E]) {
-    return this.hub.emit("notify-room", roomEventName(rid, event), args);
+    this.hub.post("notify-room", roomEventName(rid, event), args);
   }
 
   user<E extends keyof NotifyUserEvents>(uid: string, event: E, ...args: NotifyUserEvents[E]) {
-    return this.hub.emit("notify-user", userEventName(uid, event), args);
+    this.hub.post("notify-user", userEventName(uid, event), args);
   }
 
   all<E extends keyof NotifyAllEvents>(event: E, ...args: NotifyAllEvents[E]) {
-    return this.hub.emit("notify-all", event, args);
+    this.hub.post("notify-all", event, args);
   }
 }

@@ -36,4 +36,23 @@ describe("the stream hub", () => {
     expect(heard).toHaveLength(1);
     expect(hub.emit("notify-room", "nobody/typing", [])).toBe(0);
   });
+
+  test("posted events leave after the current call, in the order posted, to whoever listens then", async () => {
+    const hub = new StreamHub();
+    const heard: string[] = [];
+    const stop = hub.listen("messages", "ROOM", {
+      send: (text) => heard.push(JSON.parse(text).fields.args[0]),
+    });
+    hub.post("messages", "ROOM", ["first"]);
+    hub.post("notify-room", "ROOM/typing", ["elsewhere"]);
+    hub.post("messages", "ROOM", ["second"]);
+    expect(heard).toEqual([]);
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(heard).toEqual(["first", "second"]);
+    // A listener gone before the event leaves hears nothing of it.
+    hub.post("messages", "ROOM", ["third"]);
+    stop();
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(heard).toEqual(["first", "second"]);
+  });
 });

@@ -2,6 +2,10 @@
  * The listeners of the event streams, by stream and full event name. An event is encoded into
  * its DDP frame once and that same text goes to every listening connection, so a message heard
  * by a thousand connections costs one serialisation, not a thousand.
+ *
+ * The server's own events are posted: they go out in order, right after the current call has
+ * answered, so that a call never waits for a thousand sockets, and the events of the calls read
+ * in one pass of the event loop leave together (each connection writes them in one go).
  */
 import type { DataMessage } from "@protocol/ddp";
 import { toJSONValue } from "@protocol/ejson";
@@ -32,8 +36,11 @@ export function encodeStreamEvent(stream: StreamName, eventName: string, args: u
   return JSON.stringify(toJSONValue(message));
 }
 
+type Posted = [stream: StreamName, eventName: string, args: unknown[]];
+
 export class StreamHub {
   private readonly listeners = new ListenerSets<StreamListener>();
+  private readonly posted: Posted[] = [];
 
   private static key(stream: StreamName, eventName: string): string {
     return `${stream}\u0000${eventName}`;
@@ -56,6 +63,18 @@ export class StreamHub {
       delivered++;
     }
     return delivered;
+  }
+
+  /** Sends an event soon after the current call, in order with the other posted events. */
+  post(stream: StreamName, eventName: string, args: unknown[]): void {
+    this.posted.push([stream, eventName, args]);
+    if (this.posted.length === 1) setImmediate(() => this.sendPosted());
+  }
+
+  private sendPosted(): void {
+    for (const [stream, eventName, args] of this.posted.splice(0)) {
+      this.emit(stream, eventName, args);
+    }
   }
 
   listenerCount(stream: StreamName, eventName: string): number {
