@@ -3,7 +3,9 @@
  * the home page the other writes; on opening the room the bar under its header says how many
  * messages arrived since when and offers "Mark as read", and the first of them carries the
  * "unread messages" line. Reading the room takes the bar away and fades the line, closing the
- * space it took. With more unread messages than a screen, "Mark as read" reads the room.
+ * space it took. With more unread messages than a screen, "Mark as read" reads the room. A
+ * member added to a room that then fills up finds the bar too, jumps to the first unread
+ * message, and nothing is read before he has seen it.
  */
 
 import type { Browser, Page } from "playwright-core";
@@ -11,7 +13,7 @@ import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import { Random } from "../../client/src/platform/ddp/random";
 import type { TestClient } from "../../server/src/testing/ddp-client";
 import { type AppServer, startAppServer } from "../app-server";
-import { DESKTOP, launchBrowser, openPage } from "../browser";
+import { DESKTOP, launchBrowser, openPage, PHONE } from "../browser";
 import { ANN, BOB, registerWithName } from "../users";
 
 const ROOM = "news";
@@ -117,7 +119,9 @@ describe("a room with unread messages", () => {
     await expect.poll(() => badge(bob)).toEqual(["8"]);
 
     const look = await openAndLook(bob);
-    expect(look.bar).toMatch(/^8 new messages since \d{1,2}:\d{2}( [AP]M)?\s*Mark as read$/);
+    expect(look.bar).toMatch(
+      /^8 new messages since \d{1,2}:\d{2}( [AP]M)?\s*Jump to first unread\s*Mark as read$/,
+    );
     expect(look.marked).toBe("news 1");
   });
 
@@ -149,5 +153,60 @@ describe("a room with unread messages", () => {
     await bob.locator(".room-container .unread-bar").getByText("Mark as read").click();
     await bob.locator(".room-container .unread-bar").waitFor({ state: "detached" });
     await expect.poll(() => listedUnread(bob)).toBe(false);
+  });
+
+  test("a member added to a room that then got 200 messages can jump to where they begin, and nothing is read unseen", async () => {
+    const cal = {
+      name: "Cal Dunn",
+      username: "cal",
+      email: "cal@example.org",
+      password: "cal-secret-1",
+    };
+    await (await registerWithName(server, cal)).close();
+    const { rid: flood } = await annClient.call<{ rid: string }>("createChannel", "flood", [
+      cal.username,
+    ]);
+    for (const msg of numbered("flood", 200)) {
+      await annClient.call("sendMessage", { _id: messageId(), rid: flood, msg });
+    }
+
+    const context = await browser.newContext({ viewport: PHONE, hasTouch: true });
+    const page = await context.newPage();
+    // The room is read two seconds after it shows; the page's clock is moved past that at once.
+    await page.clock.install();
+    const reads: string[] = [];
+    page.on("websocket", (socket) =>
+      socket.on("framesent", ({ payload }) => {
+        if (String(payload).includes('"readMessages"')) reads.push(String(payload));
+      }),
+    );
+    await page.goto(new URL("channel/flood", server.baseUrl).href);
+    await page.fill('input[name="emailOrUsername"]', cal.username);
+    await page.fill('input[name="pass"]', cal.password);
+    await page.click("button.login");
+    const bar = page.locator(".room-container .unread-bar");
+    await expect.poll(() => bar.textContent()).toMatch(/^200 new messages since /);
+    await page.clock.runFor(5000);
+    await item(page, "flood 200").waitFor();
+    expect(reads).toEqual([]);
+
+    await bar.getByText("Jump to first unread").click();
+    const first = item(page, "flood 1");
+    await expect.poll(() => first.getAttribute("class")).toContain("first-unread");
+    await expect
+      .poll(() =>
+        first.evaluate((element) => {
+          const list = element.closest(".wrapper")?.getBoundingClientRect();
+          const top = element.getBoundingClientRect().top;
+          return list !== undefined && top >= list.top - 1 && top < list.bottom;
+        }),
+      )
+      .toBe(true);
+    // Seen now: the next touch reads the room.
+    await first.tap();
+    await page.clock.runFor(2000);
+    await bar.waitFor({ state: "detached" });
+    expect(reads.length).toBeGreaterThan(0);
+    await context.close();
   });
 });

@@ -90,7 +90,8 @@ export function roomScreenDeps(deps: RoomScreenInstallDeps): RoomScreenDeps {
       buttons: (message) => MessageAction.getButtons(message),
       t,
       avatarUrl: (username) => avatars.getAvatarUrlFromUsername(username),
-      time: (date) => localDate(date).format("HH:mm"),
+      // The language's own clock (24 or 12 hours), as the unread bar's time.
+      time: (date) => localDate(date).format("LT"),
       day: (date) => localDate(date).format("LL"),
       renderBody: (message) => renderMessageBody(message, Tavrel.callbacks).html,
       renderRtc(message) {

@@ -145,6 +145,37 @@ describe("around the list", () => {
     expect(q(".unread-bar").textContent).toContain("7 new messages since 10:00");
   });
 
+  test("one unread message is said in the singular", () => {
+    const { q } = setUp({ unreadNotLoaded: 1, unreadSince: new Date() });
+    expect(q(".unread-bar").textContent).toContain("1 new message since 10:00");
+  });
+
+  test("jump to first unread loads older pages until the first unread message is there", async () => {
+    const { q, deps, addMessage } = setUp({
+      unreadNotLoaded: 120,
+      unreadSince: new Date(),
+      hasMore: true,
+    });
+    await listStarted();
+    addMessage("newest");
+    const pages: Array<() => void> = [];
+    vi.mocked(deps.history.getMore).mockImplementation((_rid, _limit, done) => {
+      if (done) pages.push(done);
+    });
+    q(".unread-bar .jump-to-first-unread").click();
+    expect(deps.history.getMore).toHaveBeenLastCalledWith("r1", 100, expect.any(Function));
+    // The first page did not reach it: another is asked for.
+    pages.shift()?.();
+    expect(deps.history.getMore).toHaveBeenCalledTimes(2);
+    const first = q("li.message");
+    first.classList.add("first-unread");
+    const scrolled = vi.fn();
+    first.scrollIntoView = scrolled;
+    pages.shift()?.();
+    expect(deps.history.getMore).toHaveBeenCalledTimes(2);
+    expect(scrolled).toHaveBeenCalledWith({ block: "start" });
+  });
+
   test("no unread bar while the room manager does not know since when the room is unread", () => {
     const { q } = setUp({ unreadNotLoaded: 12 });
     expect(q(".unread-bar")).toBeNull();

@@ -11,7 +11,7 @@ import { type Component, createEffect, onCleanup, onMount, Show } from "solid-js
 import { Dynamic } from "solid-js/web";
 import { nonreactive } from "../platform/reactive";
 import { SELECT_EVENT } from "../platform/ui/autocomplete-input";
-import type { ChatMessageRecord } from "../rooms/types";
+import { type ChatMessageRecord, lastSeenOf } from "../rooms";
 import { ADD_USER_FIELD, addUserToRoom } from "./add-user";
 import { hideDropdowns } from "./built-in-actions";
 import { groupWithNeighbours } from "./grouping";
@@ -28,6 +28,8 @@ import { appendPreviews, loadHeldBackImage } from "./url-preview-step";
 
 export const LONG_PRESS_TIME = 500;
 export const HISTORY_TRIGGER_WAIT = 200;
+/** The most messages the server gives in one history page. */
+export const JUMP_PAGE_SIZE = 100;
 
 export const RoomScreen: Component<{ deps: RoomScreenDeps; rid: string }> = (props) => {
   const { deps, rid } = props;
@@ -80,9 +82,10 @@ export const RoomScreen: Component<{ deps: RoomScreenDeps; rid: string }> = (pro
   const unreadTotal = () => {
     const own = subscription();
     const notLoaded = deps.history.getRoom(rid).unreadNotLoaded.get() ?? 0;
-    if (!own?.ls) return notLoaded;
+    const lastSeen = own && lastSeenOf(own);
+    if (!lastSeen) return notLoaded;
     const loaded = deps.messages
-      .find({ rid, ts: { $gt: own.ls }, "u._id": { $ne: deps.userId() } })
+      .find({ rid, ts: { $gt: lastSeen }, "u._id": { $ne: deps.userId() } })
       .count();
     return notLoaded + loaded;
   };
@@ -102,6 +105,21 @@ export const RoomScreen: Component<{ deps: RoomScreenDeps; rid: string }> = (pro
     HISTORY_TRIGGER_WAIT,
     deps.timers,
   );
+
+  /**
+   * Brings the first unread message to the top of the list, loading older pages until it is
+   * among the loaded ones (or the start of the room is reached).
+   */
+  const jumpToFirstUnread = () => {
+    if (released) return;
+    const marker = list.querySelector<HTMLElement>(".message.first-unread");
+    if (marker) {
+      marker.scrollIntoView({ block: "start" });
+      return;
+    }
+    if (!deps.history.hasMore(rid)) return;
+    deps.history.getMore(rid, JUMP_PAGE_SIZE, jumpToFirstUnread);
+  };
 
   const focusInput = () => root.querySelector<HTMLElement>(".input-message")?.focus();
 
@@ -282,7 +300,12 @@ export const RoomScreen: Component<{ deps: RoomScreenDeps; rid: string }> = (pro
         aria-label={room()?.t === "d" ? subscription()?.name : room()?.name}
       >
         <RoomHeader deps={deps} rid={rid} room={room} subscription={subscription} />
-        <UnreadBar deps={deps} since={unreadSince} total={unreadTotal} />
+        <UnreadBar
+          deps={deps}
+          since={unreadSince}
+          total={unreadTotal}
+          jumpToFirstUnread={jumpToFirstUnread}
+        />
         <div class="messages-box">
           <div class="ticks-bar" />
           <div class="wrapper" ref={wrapper}>

@@ -41,7 +41,7 @@ import { startUnreadCounter } from "./unread-counter";
 import { type PageBadge, startWindowTitle } from "./window-title";
 
 export type { ChatMessages, GrowingTextarea } from "./chat-messages";
-export type { ReadMessage } from "./read-marking";
+export { lastSeenOf, type ReadMessage } from "./read-marking";
 export type { RoomHistoryManager } from "./room-history-manager";
 export type { OpenRoomEntry } from "./room-manager";
 export type { ChatMessageRecord, MessageCache, SubscriptionCache } from "./types";

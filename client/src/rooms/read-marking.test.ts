@@ -8,7 +8,9 @@ import type { ChatMessageRecord } from "./types";
 
 const LAST_SEEN = new Date(Date.UTC(2026, 0, 1, 10, 2, 30));
 
-function setup(options: { unread?: number; alert?: boolean; unreadNotLoaded?: number } = {}) {
+function setup(
+  options: { unread?: number; alert?: boolean; unreadNotLoaded?: number; added?: boolean } = {},
+) {
   const connection = new FakeConnection();
   const { messages, subscriptions } = caches();
   const session = new ReactiveDict();
@@ -27,7 +29,8 @@ function setup(options: { unread?: number; alert?: boolean; unreadNotLoaded?: nu
     u: { _id: "u1", username: "alice" },
     unread: options.unread ?? 2,
     alert: options.alert ?? true,
-    ls: LAST_SEEN,
+    // A member added by someone else has no last-seen time, only the start of his membership.
+    ...(options.added ? { ts: LAST_SEEN } : { ls: LAST_SEEN }),
   });
   const readMessage = createReadMessage({
     connection,
@@ -187,6 +190,25 @@ describe("the first-unread marker", () => {
     s.readMessage.refreshUnreadMark("R1", true);
     expect(s.dom.querySelector(".first-unread")).toBeNull();
     expect(s.entry.unreadSince.get()).toEqual(LAST_SEEN);
+  });
+
+  it("takes a member added by someone else to have read up to the start of his membership", () => {
+    vi.useFakeTimers();
+    try {
+      const s = setup({ added: true });
+      draw(s, [message("history", "R1", 1), message("first", "R1", 4), message("later", "R1", 5)]);
+      s.readMessage.refreshUnreadMark("R1", true);
+      expect(s.dom.querySelector(".first-unread")?.id).toBe("first");
+      expect(s.entry.unreadSince.get()).toEqual(LAST_SEEN);
+      // Scrolled to the newest message, the first unread one is above the view: nothing is read.
+      const marker = s.dom.querySelector(".first-unread") as HTMLElement;
+      vi.spyOn(marker, "getBoundingClientRect").mockReturnValue({ top: -400 } as DOMRect);
+      s.readMessage.enable();
+      s.readMessage.readNow();
+      expect(reads(s)).toBe(0);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it("clears the time of a read room", () => {

@@ -18,6 +18,15 @@ const MARKER = "first-unread";
 const FADING_MARKER = "first-unread-opaque";
 const START_OF_TIME = new Date(0);
 
+/**
+ * The time up to which the member has read the room. A member added by someone else has read
+ * nothing yet: what arrived since his membership began is unread, what came before it is the
+ * room's history.
+ */
+export function lastSeenOf(subscription: { ls?: Date; ts?: Date }): Date | undefined {
+  return subscription.ls ?? subscription.ts;
+}
+
 export interface ReadMessage {
   readonly canReadMessage: boolean;
   enable(): void;
@@ -128,7 +137,7 @@ export function createReadMessage(deps: ReadMessageDeps): ReadMessage {
       for (const element of dom?.querySelectorAll(`.${MARKER}, .${FADING_MARKER}`) ?? []) {
         element.classList.remove(MARKER, FADING_MARKER);
       }
-      const lastSeen = subscription.ls;
+      const lastSeen = lastSeenOf(subscription);
       const unreadNotLoaded = deps.history.getRoom(roomId).unreadNotLoaded.get();
       let lastRead = lastSeen
         ? deps.messages.findOne({ rid: roomId, ts: { $lt: lastSeen } }, { sort: { ts: -1 } })?.ts

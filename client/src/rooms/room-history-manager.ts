@@ -10,6 +10,7 @@ import type { HistoryPage } from "@protocol/methods";
 import { defer, nonreactive } from "../platform/reactive/computation";
 import { ReactiveVar } from "../platform/reactive/reactive-var";
 import { edgeMessage, storeMessage } from "./message-store";
+import { lastSeenOf } from "./read-marking";
 import type { ConnectionLike, MessageCache, SubscriptionCache } from "./types";
 
 export const HISTORY_PAGE_SIZE = 50;
@@ -36,7 +37,8 @@ export interface RoomHistoryManagerDeps {
 
 export interface RoomHistoryManager {
   getRoom(rid: string): RoomHistory;
-  getMore(rid: string, limit?: number): void;
+  /** Loads the next older page; `done` runs once it is stored and the marks are refreshed. */
+  getMore(rid: string, limit?: number, done?: () => void): void;
   getMoreIfIsEmpty(rid: string): void;
   hasMore(rid: string): boolean;
   isLoading(rid: string): boolean;
@@ -75,13 +77,17 @@ export function createRoomHistoryManager(deps: RoomHistoryManagerDeps): RoomHist
     });
   }
 
-  function getMore(rid: string, limit = HISTORY_PAGE_SIZE): void {
+  function getMore(rid: string, limit = HISTORY_PAGE_SIZE, done?: () => void): void {
     nonreactive(() => {
       const room = getRoom(rid);
-      if (room.hasMore.get() !== true) return;
+      if (room.hasMore.get() !== true) {
+        done?.();
+        return;
+      }
       room.isLoading.set(true);
       const end = edgeMessage(deps.messages, rid, "oldest")?.ts ?? null;
-      const lastSeen = ownSubscription(rid)?.ls ?? null;
+      const own = ownSubscription(rid);
+      const lastSeen = (own && lastSeenOf(own)) ?? null;
       deps.connection.call(
         "loadHistory",
         rid,
@@ -92,15 +98,22 @@ export function createRoomHistoryManager(deps: RoomHistoryManagerDeps): RoomHist
           if (error || !isHistoryPage(result)) {
             room.unreadNotLoaded.set(undefined);
             room.isLoading.set(false);
+            done?.();
             return;
           }
-          storePage(rid, room, result, limit);
+          storePage(rid, room, result, limit, done);
         },
       );
     });
   }
 
-  function storePage(rid: string, room: RoomHistory, page: HistoryPage, limit: number): void {
+  function storePage(
+    rid: string,
+    room: RoomHistory,
+    page: HistoryPage,
+    limit: number,
+    done: (() => void) | undefined,
+  ): void {
     room.unreadNotLoaded.set(typeof page.unreadNotLoaded === "number" ? page.unreadNotLoaded : 0);
     const list = doc()?.querySelector<HTMLElement>(".messages-box .wrapper") ?? null;
     const heightBefore = list?.scrollHeight ?? 0;
@@ -113,6 +126,7 @@ export function createRoomHistoryManager(deps: RoomHistoryManagerDeps): RoomHist
       deps.refreshUnreadMark(rid, true);
       const subscription = ownSubscription(rid);
       if (subscription) deps.updateMentionsMarksOfRoom(subscription.t + subscription.name);
+      done?.();
     });
     // Readers wake on `isLoading`, so the counts are settled first.
     room.loaded += stored;

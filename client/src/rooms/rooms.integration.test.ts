@@ -56,7 +56,11 @@ describe("rooms and messaging against the real server", () => {
     expect(bob.session.get("unread")).toBe(1);
     expect(alice.page.title).toBe("Velmora");
 
+    // Bob was added to the room, so the message is unread for him; this kit draws no message
+    // items for him to see, so he reads it with the unread bar's "Mark as read".
     await showRoom(bob, "team");
+    expect(bob.page.title).toBe("(1) Velmora");
+    bob.rooms.readMessage.readNow(true);
     await vi.waitFor(() => expect(bob.page.title).toBe("Velmora"));
     expect(bob.subscriptions.findOne({ rid })?.unread).toBe(0);
     expect(textsIn(bob, rid)).toEqual(["hello bob"]);

@@ -6,6 +6,7 @@ const english: Record<string, Table> = {
   project: {
     Welcome: "Welcome <em>%s</em>.",
     S_new_messages_since_s: "%s new messages since %s",
+    S_new_messages_since_s_one: "%s new message since %s",
     User_added_by: "User <em>__user_added__</em> added by <em>__user_by__</em>.",
     Away: "Away",
     Away_male: "Away (he)",
@@ -53,6 +54,16 @@ describe("looking up keys", () => {
       "Welcome <em></em>.",
     ],
     ["tr takes both", () => tr("Mixed", { count: 2 }, 9), "2 of 9"],
+    [
+      "t takes a count for the plural and then positional values",
+      () => t("S_new_messages_since_s", { count: 1 }, 1, "noon"),
+      "1 new message since noon",
+    ],
+    [
+      "a count other than one takes the key's own text",
+      () => t("S_new_messages_since_s", { count: 2 }, 2, "noon"),
+      "2 new messages since noon",
+    ],
     ["male context", () => t("Away", { context: "male" }), "Away (he)"],
     ["female context", () => t("Away", { context: "female" }), "Away (she)"],
     [

@@ -133,8 +133,9 @@ export function createTranslator(options: TranslatorOptions): Translator {
   return {
     i18n: instance,
     t(key, ...args) {
+      // A record first (a count for the plural, named values) may be followed by `%s` values.
       if (args.length > 0 && isOptionsRecord(args[0])) {
-        return translateIn(PROJECT_NAMESPACE, key, [args[0]]);
+        return translateIn(PROJECT_NAMESPACE, key, args);
       }
       return fillPositional(lookup(PROJECT_NAMESPACE, key, undefined), args);
     },
