@@ -19,7 +19,7 @@ export interface MessageItemContext {
   buttons(message: ChatMessageRecord): MessageActionButton[];
   t(key: string, ...values: unknown[]): string;
   avatarUrl(username: string): string | undefined;
-  /** "HH:mm" of the time. */
+  /** The time of day in the language's own clock ("09:05", "9:05 AM"). */
   time(date: Date): string;
   /** The day in the long date form of the current language. */
   day(date: Date): string;

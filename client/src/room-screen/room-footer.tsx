@@ -5,7 +5,7 @@
  * button; a private group or direct conversation without membership leaves the footer empty.
  */
 import type { Room, Subscription } from "@protocol/records";
-import { type Component, Match, Show, Switch } from "solid-js";
+import { type Component, createSignal, Match, Show, Switch } from "solid-js";
 import { escapeHtml } from "../core/escape";
 import type { ChatMessages } from "../rooms";
 import type { RoomScreenDeps } from "./room-deps";
@@ -33,9 +33,23 @@ const FormattingTips: Component<{ t: RoomScreenDeps["t"] }> = (props) => (
   </div>
 );
 
+/**
+ * How many characters the message limit leaves, once the text comes near it (the last tenth of
+ * the limit, at most 500); nothing before that or without a limit. Below zero past the limit.
+ */
+export function charactersLeft(length: number, max: unknown): number | undefined {
+  if (typeof max !== "number" || !Number.isFinite(max) || max <= 0) return undefined;
+  const left = max - length;
+  return left <= Math.min(500, Math.ceil(max / 10)) ? left : undefined;
+}
+
 export const RoomFooter: Component<RoomFooterProps> = (props) => {
   const { deps } = props;
   let input: HTMLTextAreaElement | undefined;
+  // Follows the field on every change the user makes and after each send or edit.
+  const [length, setLength] = createSignal(0);
+  const measure = () => setLength(input?.value.length ?? 0);
+  const left = () => charactersLeft(length(), deps.setting("Message_MaxAllowedSize"));
 
   const typing = () =>
     deps.session.get("openedRoom") === props.rid ? deps.typingLine() : undefined;
@@ -51,6 +65,7 @@ export const RoomFooter: Component<RoomFooterProps> = (props) => {
     props.chatMessages.send(props.rid, input);
     input.focus();
     props.chatMessages.resize();
+    measure();
   };
 
   const join = (event: Event) => {
@@ -79,10 +94,27 @@ export const RoomFooter: Component<RoomFooterProps> = (props) => {
                 rows={1}
                 placeholder={deps.t("Message")}
                 aria-label={deps.t("Message")}
-                onFocus={() => deps.removeRoomNotification?.(props.rid)}
+                onFocus={() => {
+                  deps.removeRoomNotification?.(props.rid);
+                  measure();
+                }}
+                onInput={measure}
                 onKeyDown={(event) => props.chatMessages.keydown(props.rid, event)}
-                onKeyUp={(event) => props.chatMessages.keyup(props.rid, event)}
+                onKeyUp={(event) => {
+                  props.chatMessages.keyup(props.rid, event);
+                  measure();
+                }}
               />
+              <Show when={left() !== undefined}>
+                <span
+                  class="characters-left"
+                  classList={{ over: (left() ?? 0) < 0 }}
+                  role="status"
+                  aria-label={deps.t("Characters_left", { count: Math.max(0, left() ?? 0) })}
+                >
+                  {left()}
+                </span>
+              </Show>
               <button
                 type="button"
                 class="icon-paper-plane"

@@ -1,4 +1,5 @@
 import { describe, expect, test, vi } from "vitest";
+import { charactersLeft } from "./room-footer";
 import { setUp } from "./room-test-fixture";
 import { TAB_BAR_BUSY_TIME } from "./tab-bar";
 
@@ -34,6 +35,37 @@ describe("the footer", () => {
   test("a private group without membership leaves the footer empty", () => {
     const { q } = setUp({ room: { _id: "r1", t: "p", name: "ops" }, member: false });
     expect(q(".footer").children).toHaveLength(0);
+  });
+
+  test.each([
+    [0, 5000, undefined],
+    [4499, 5000, undefined],
+    [4500, 5000, 500],
+    [5000, 5000, 0],
+    [5003, 5000, -3],
+    [8, 10, undefined],
+    [9, 10, 1],
+    [100, undefined, undefined],
+    [100, 0, undefined],
+  ])("%i characters under a limit of %s leave %s shown", (length, max, left) => {
+    expect(charactersLeft(length, max)).toBe(left);
+  });
+
+  test("the composer shows what the limit leaves near it, and the overshoot past it", () => {
+    const { q } = setUp({ settings: { Message_MaxAllowedSize: 100 } });
+    const input = q<HTMLTextAreaElement>(".message-form .input-message");
+    const type = (text: string) => {
+      input.value = text;
+      input.dispatchEvent(new Event("input", { bubbles: true }));
+    };
+    type("x".repeat(50));
+    expect(q(".characters-left")).toBeNull();
+    type("x".repeat(95));
+    expect(q(".characters-left").textContent).toBe("5");
+    expect(q(".characters-left").getAttribute("aria-label")).toBe("5 characters left");
+    type("x".repeat(104));
+    expect(q(".characters-left").textContent).toBe("-4");
+    expect(q(".characters-left").classList.contains("over")).toBe(true);
   });
 
   test("the typing line names the others in bold", () => {

@@ -74,6 +74,7 @@ export function setUp(
     hasMore?: boolean;
     unreadNotLoaded?: number;
     unreadSince?: Date;
+    settings?: Record<string, unknown>;
   } = {},
 ) {
   const room = options.room ?? ROOM;
@@ -114,7 +115,7 @@ export function setUp(
     subscriptions,
     userId: () => "me",
     isAdmin: () => false,
-    setting: () => undefined,
+    setting: (key) => options.settings?.[key],
     hasPermission: () => true,
     call: (...args) => calls.push(args),
     subscribe: (...args) => {

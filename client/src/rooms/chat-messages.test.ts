@@ -256,17 +256,28 @@ describe("editing", () => {
   it("saves an edit with Enter and leaves edit mode; Escape cancels", () => {
     const s = withMessages();
     key(s, "ArrowUp");
-    s.input.value = "last, edited";
+    s.input.value = "edited";
     key(s, "Enter");
     expect(s.connection.callsOf("updateMessage")[0].args).toEqual([
-      { _id: "d", msg: "last, edited", rid: "R1" },
+      { _id: "d", msg: "edited", rid: "R1" },
     ]);
-    expect(s.messages.findOne("d")).toMatchObject({ msg: "last, edited", ets: s.connection.now });
+    expect(s.messages.findOne("d")).toMatchObject({ msg: "edited", ets: s.connection.now });
     expect(s.connection.callsOf("sendMessage")).toHaveLength(0);
     key(s, "ArrowUp");
     const escapeKey = key(s, "Escape");
     expect(escapeKey.defaultPrevented).toBe(true);
     expect(s.composer.editing.id).toBeNull();
+  });
+
+  it("refuses an edit over the message limit before sending, keeping the text and the edit", () => {
+    const s = withMessages();
+    key(s, "ArrowUp");
+    s.input.value = "x".repeat(11);
+    key(s, "Enter");
+    expect(s.connection.callsOf("updateMessage")).toHaveLength(0);
+    expect(s.errors).toEqual(["Error_message_too_long"]);
+    expect(s.input.value).toBe("x".repeat(11));
+    expect(s.composer.editing.id).toBe("d");
   });
 
   it("refuses system messages and, without permission or setting, other users' messages", () => {

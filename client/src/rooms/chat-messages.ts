@@ -212,12 +212,13 @@ export function createChatMessages(deps: ChatMessagesDeps): ChatMessages {
       for (const marked of doc().querySelectorAll(".message.first-unread")) {
         marked.classList.remove("first-unread");
       }
-      if (editing.state.id) {
-        controller.update(editing.state.id, rid, target);
-        return;
-      }
+      // An edit obeys the same limit as a new message; the text stays for the user to shorten.
       if (controller.isMessageTooLong(target)) {
         deps.showError(deps.t("Error_message_too_long"));
+        return;
+      }
+      if (editing.state.id) {
+        controller.update(editing.state.id, rid, target);
         return;
       }
       const command = text.startsWith("/") ? parseCommandLine(text) : undefined;
