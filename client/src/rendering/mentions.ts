@@ -3,7 +3,7 @@
  * raw text by the shared candidate rule; which of them are linked is the chat server's call,
  * told by the message's `mentions` and `channels` lists. A message not yet confirmed by the
  * server (`temp`) has no lists, so every candidate in it is linked. `@all` and the reader's own
- * name are highlighted.
+ * name are highlighted, except in the reader's own messages: he does not call himself.
  */
 import { findChannelCandidates, findUserCandidates } from "@protocol/mention-rule";
 import {
@@ -86,13 +86,17 @@ export function renderMentions(
 ): string {
   let html = message.html;
   const users = findUserCandidates(message.msg ?? "");
+  const reader = options.currentUsername;
+  const ownMessage = reader !== undefined && message.u?.username === reader;
   if (users.length > 0) {
     html = linkPlaces(html, USER_SIGN, users, true, (name, text) => {
-      if (name === "all") return `<a href="" class="mention-link mention-link-me">${text}</a>`;
+      if (name === "all") {
+        return `<a href="" class="mention-link${ownMessage ? "" : " mention-link-me"}">${text}</a>`;
+      }
       if (!message.temp && !message.mentions?.some((user) => user?.username === name)) {
         return undefined;
       }
-      const me = name === options.currentUsername ? " mention-link-me" : "";
+      const me = name === reader && !ownMessage ? " mention-link-me" : "";
       return `<a href="" class="mention-link${me}" data-username="${name}">${text}</a>`;
     });
   }

@@ -8,7 +8,8 @@ import type { Callbacks } from "../core/callbacks";
 
 export const RENDER_MESSAGE_HOOK = "renderMessage";
 
-export type RenderableMessage = Pick<Message, "msg" | "html" | "temp" | "mentions" | "channels">;
+export type RenderableMessage = Pick<Message, "msg" | "html" | "temp" | "mentions" | "channels"> &
+  Partial<Pick<Message, "u">>;
 
 export type RenderStage = <T extends RenderableMessage>(message: T) => T;
 

@@ -18,7 +18,9 @@ function room(mentionTops: number[]) {
     } as DOMRect);
   }
   const wrapper = dom.querySelector(".wrapper") as HTMLElement;
-  Object.defineProperty(list, "scrollHeight", { value: 960 });
+  // The list starts 100 px down the page, under the header, scrolled 250 px into 1000 px.
+  vi.spyOn(wrapper, "getBoundingClientRect").mockReturnValue({ top: 100 } as DOMRect);
+  Object.defineProperty(wrapper, "scrollHeight", { value: 1000 });
   wrapper.scrollTop = 250;
   document.body.appendChild(dom);
   return dom;
@@ -31,12 +33,12 @@ describe("mention marks", () => {
   });
 
   it("replaces the old ticks by one per mention of the user, at its height in the list", () => {
-    const dom = room([0, 300]);
+    // One mention scrolled out of view above, one 250 px down the visible list.
+    const dom = room([-50, 350]);
     drawMentionMarks(dom);
-    // (top + scroll top - 50) * 100 / (list height + 40)
     expect(
       [...dom.querySelectorAll<HTMLElement>(".ticks-bar .tick")].map((tick) => tick.style.top),
-    ).toEqual(["20%", "50%"]);
+    ).toEqual(["10%", "50%"]);
   });
 
   it("leaves content without a message list alone", () => {

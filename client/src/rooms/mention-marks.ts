@@ -9,16 +9,18 @@ export function drawMentionMarks(dom: HTMLElement): void {
   const list = dom.querySelector<HTMLElement>(".messages-box .wrapper");
   if (!ticksBar || !list) return;
   for (const tick of [...ticksBar.querySelectorAll(".tick")]) tick.remove();
-  const offset = list.scrollTop - 50;
-  const messageList = list.querySelector<HTMLElement>("ul") ?? list;
-  const height = messageList.scrollHeight + 40;
+  // The bar spans the list's box, so a mention's place in the whole scrolled content, as a
+  // share of that content's height, is where its tick goes: beside the mention itself while
+  // it is in view, wherever the header and the banners put the list.
+  const height = list.scrollHeight;
   if (height <= 0) return;
+  const listTop = list.getBoundingClientRect().top - list.scrollTop;
   const owner = dom.ownerDocument;
   for (const mention of dom.querySelectorAll<HTMLElement>(".mention-link-me")) {
-    const top = mention.getBoundingClientRect().top + (owner.defaultView?.scrollY ?? 0);
+    const top = mention.getBoundingClientRect().top - listTop;
     const tick = owner.createElement("div");
     tick.className = "tick";
-    tick.style.top = `${((top + offset) * 100) / height}%`;
+    tick.style.top = `${(top * 100) / height}%`;
     ticksBar.appendChild(tick);
   }
 }
