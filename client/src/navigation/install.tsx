@@ -20,6 +20,8 @@ import { WistelNotification } from "../notifications/install";
 import type { SubscribeFn } from "../platform/ddp";
 import { Session } from "../platform/reactive";
 import type { SubscriptionLike } from "../platform/ui/autocomplete";
+import { DESTRUCTIVE_COLOR, showDialog } from "../platform/ui/dialogs";
+import { toastr } from "../platform/ui/toast";
 import { CreateRoomFlex } from "./create-room-flex";
 import { DirectMessagesFlex } from "./direct-messages-flex";
 import { createMenu } from "./menu";
@@ -93,6 +95,18 @@ export function installNavigation(app: NavigationInstall): NavigationDeps {
     setting: (key) => Tavrel.settings.get(key),
     t: app.t,
     toastError: app.toastError,
+    toastUndo: (text, undo) =>
+      toastr.success(text, { action: { label: app.t("Undo"), run: undo }, timeout: 8000 }),
+    confirm: async (options) =>
+      (
+        await showDialog({
+          ...options,
+          kind: "warning",
+          showCancel: true,
+          confirmColor: DESTRUCTIVE_COLOR,
+          cancelText: app.t("Cancel"),
+        })
+      ).confirmed,
     showError: app.showError,
     closeRoom: (typeName) =>
       (roomServices.RoomManager as { close?(typeName: string): void } | undefined)?.close?.(

@@ -42,6 +42,10 @@ export interface NavigationDeps {
   setting(key: string): unknown;
   t(key: string, ...values: unknown[]): string;
   toastError(text: string): void;
+  /** A short notice with a button that undoes what it tells of. */
+  toastUndo(text: string, undo: () => void): void;
+  /** Asks before an action; resolves true when the user confirmed. */
+  confirm(options: { title: string; text: string; confirmText: string }): Promise<boolean>;
   /** Adds a text to the app's error notices. */
   showError(text: string): void;
   /** Closes a room's entry in the open-room cache, by typeName. */

@@ -9,7 +9,9 @@ import { RoomLists } from "./room-lists-view";
 
 type Membership = Subscription & { [field: string]: unknown };
 
-function setUp(options: { permissions?: string[]; route?: string; opened?: string } = {}) {
+function setUp(
+  options: { permissions?: string[]; route?: string; opened?: string; confirmLeave?: boolean } = {},
+) {
   const memberships = new Collection<Membership>(null);
   const session = new ReactiveDict();
   const route = new ReactiveVar<string | undefined>(options.route ?? "home");
@@ -31,6 +33,9 @@ function setUp(options: { permissions?: string[]; route?: string; opened?: strin
     t: (key: string) => key,
     go: vi.fn(),
     call: vi.fn(),
+    toastUndo: vi.fn(),
+    toastError: vi.fn(),
+    confirm: vi.fn(async () => options.confirmLeave ?? true),
     closeRoom: vi.fn(),
     newRoom: vi.fn(),
     menu: { close: vi.fn() },
@@ -38,6 +43,9 @@ function setUp(options: { permissions?: string[]; route?: string; opened?: strin
   } as unknown as NavigationDeps & {
     go: ReturnType<typeof vi.fn>;
     call: ReturnType<typeof vi.fn>;
+    toastUndo: ReturnType<typeof vi.fn>;
+    toastError: ReturnType<typeof vi.fn>;
+    confirm: ReturnType<typeof vi.fn>;
     closeRoom: ReturnType<typeof vi.fn>;
     newRoom: ReturnType<typeof vi.fn>;
   };
@@ -137,15 +145,30 @@ describe("the room lists", () => {
     add({ _id: "c2", t: "c", name: "other" });
     (root.querySelector(".link-room-c2 .hide-room") as HTMLElement).click();
     expect(deps.go).not.toHaveBeenCalled();
-    expect(deps.call).toHaveBeenLastCalledWith("hideRoom", "c2");
+    expect(deps.call).toHaveBeenLastCalledWith("hideRoom", "c2", expect.any(Function));
     (root.querySelector(".link-room-c1 .hide-room") as HTMLElement).click();
     expect(deps.go).toHaveBeenCalledWith("home");
-    expect(deps.call).toHaveBeenLastCalledWith("hideRoom", "c1");
+    expect(deps.call).toHaveBeenLastCalledWith("hideRoom", "c1", expect.any(Function));
     expect(deps.menu.close).not.toHaveBeenCalled();
     dispose();
   });
 
-  test("the leave icon follows the room record; leaving closes the open room and calls the server", () => {
+  test("a hidden room comes back with the toast's Undo; a refused hide says why", () => {
+    const { add, root, deps, dispose } = setUp();
+    add({ _id: "c1", t: "c", name: "team" });
+    (root.querySelector(".link-room-c1 .hide-room") as HTMLElement).click();
+    const answer = deps.call.mock.calls[0][2] as (error?: unknown) => void;
+    expect(deps.toastUndo).not.toHaveBeenCalled();
+    answer();
+    expect(deps.toastUndo).toHaveBeenCalledWith("Room_hidden", expect.any(Function));
+    deps.toastUndo.mock.calls[0][1]();
+    expect(deps.call).toHaveBeenLastCalledWith("openRoom", "c1", expect.any(Function));
+    answer({ error: 403, reason: "Not allowed" });
+    expect(deps.toastError).toHaveBeenCalledWith("Not allowed");
+    dispose();
+  });
+
+  test("the leave icon follows the room record; leaving closes the open room and calls the server", async () => {
     const { add, root, deps, session, dispose } = setUp();
     add({ _id: "c1", t: "c", name: "team" });
     add({ _id: "d1", t: "d", name: "bob" });
@@ -158,8 +181,21 @@ describe("the room lists", () => {
     session.set(roomDataKey("d1"), { _id: "d1", t: "d", usernames: ["ann", "bob"] });
     expect(leave("d1")).toBeNull();
     leave("c1").click();
-    expect(deps.closeRoom).toHaveBeenCalledWith("cteam");
-    expect(deps.call).toHaveBeenCalledWith("leaveRoom", "c1");
+    await vi.waitFor(() => expect(deps.closeRoom).toHaveBeenCalledWith("cteam"));
+    expect(deps.confirm).toHaveBeenCalledWith(expect.objectContaining({ title: "Leave_room" }));
+    expect(deps.call).toHaveBeenCalledWith("leaveRoom", "c1", expect.any(Function));
+    dispose();
+  });
+
+  test("leaving asks first and does nothing when the user says no", async () => {
+    const { add, root, deps, session, dispose } = setUp({ confirmLeave: false });
+    add({ _id: "c1", t: "c", name: "team" });
+    session.set(roomDataKey("c1"), { _id: "c1", t: "c", usernames: ["ann", "bob"] });
+    (root.querySelector(".link-room-c1 .leave-room") as HTMLElement).click();
+    await vi.waitFor(() => expect(deps.confirm).toHaveBeenCalled());
+    await Promise.resolve();
+    expect(deps.call).not.toHaveBeenCalled();
+    expect(deps.closeRoom).not.toHaveBeenCalled();
     dispose();
   });
 

@@ -8,6 +8,7 @@ import type { Subscription } from "@protocol/records";
 import { type Component, createMemo, For, type JSX, onMount, Show } from "solid-js";
 import { userStatusKey } from "../core/mirrors";
 import type { NavigationDeps } from "./navigation-deps";
+import { reasonOf } from "./room-form";
 import {
   ALL_PRIVATE_GROUPS,
   canLeaveRoom,
@@ -77,14 +78,35 @@ const ChatRoomItem: Component<{ deps: NavigationDeps; subscription: () => Subscr
     const { route, openedRoom } = context();
     if (isShownRoom(sub().rid, { route, openedRoom, windowFocused: false })) deps.go("home");
   };
-  const hide = () => {
-    leaveShownRoom();
-    deps.call("hideRoom", sub().rid);
+  const failed = (error: unknown) => {
+    if (error) deps.toastError(reasonOf(error));
   };
-  const leave = () => {
+  // Hiding loses nothing: the room comes back with its next message, or at once with Undo.
+  const hide = () => {
+    const { rid, name } = sub();
     leaveShownRoom();
-    deps.closeRoom(sub().t + sub().name);
-    deps.call("leaveRoom", sub().rid);
+    deps.call("hideRoom", rid, (error: unknown) => {
+      if (error) {
+        failed(error);
+        return;
+      }
+      deps.toastUndo(deps.t("Room_hidden", { room_name: name }), () =>
+        deps.call("openRoom", rid, failed),
+      );
+    });
+  };
+  // Leaving ends the membership, so it asks first.
+  const leave = async () => {
+    const { rid, name, t } = sub();
+    const confirmed = await deps.confirm({
+      title: deps.t("Leave_room"),
+      text: deps.t("Leave_room_warning", { room_name: name }),
+      confirmText: deps.t("Leave_room"),
+    });
+    if (!confirmed) return;
+    leaveShownRoom();
+    deps.closeRoom(t + name);
+    deps.call("leaveRoom", rid, failed);
   };
 
   return (

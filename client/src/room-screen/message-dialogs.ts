@@ -3,10 +3,9 @@
  * asks for a reason and will not take an empty one.
  */
 import { isSystemMessageType } from "@protocol/message-records";
-import type { DialogAnswer, DialogOptions } from "../platform/ui/dialogs";
+import { DESTRUCTIVE_COLOR, type DialogAnswer, type DialogOptions } from "../platform/ui/dialogs";
 import type { ChatMessageRecord } from "../rooms";
 
-export const DELETE_CONFIRM_COLOR = "#DD6B55";
 export const SUCCESS_DIALOG_TIME = 1000;
 
 export interface MessageDialogDeps {
@@ -25,7 +24,7 @@ export async function confirmDelete(
     text: deps.t("You_will_not_be_able_to_recover"),
     kind: "warning",
     showCancel: true,
-    confirmColor: DELETE_CONFIRM_COLOR,
+    confirmColor: DESTRUCTIVE_COLOR,
     confirmText: deps.t("Yes_delete_it"),
     cancelText: deps.t("Cancel"),
   });
@@ -56,7 +55,7 @@ export async function reportAbuse(
     kind: "input",
     inputPlaceholder: "Why do you want to report?",
     showCancel: true,
-    confirmColor: DELETE_CONFIRM_COLOR,
+    confirmColor: DESTRUCTIVE_COLOR,
     confirmText: "Report!",
     cancelText: deps.t("Cancel"),
     validateInput: (value) => (value.trim() === "" ? "You need to write something!" : undefined),

@@ -3,6 +3,9 @@
  * it. A confirm resolves with whether the user confirmed and, for the input kind, the text typed.
  */
 
+/** The confirm colour of destructive actions. */
+export const DESTRUCTIVE_COLOR = "#DD6B55";
+
 export type DialogKind = "warning" | "success" | "error" | "info" | "input";
 
 export interface DialogOptions {

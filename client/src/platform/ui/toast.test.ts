@@ -30,4 +30,25 @@ describe("toasts", () => {
     vi.advanceTimersByTime(100);
     expect(document.querySelectorAll(".toast")).toHaveLength(0);
   });
+
+  it("keeps the newest few of a burst", () => {
+    const toaster = createToaster();
+    for (const text of ["1", "2", "3", "4", "5"]) toaster.info(text);
+    expect([...document.querySelectorAll(".toast")].map((t) => t.textContent)).toEqual([
+      "3",
+      "4",
+      "5",
+    ]);
+  });
+
+  it("runs a toast's action from its button, then closes it", () => {
+    const toaster = createToaster();
+    const undo = vi.fn();
+    toaster.success("Room hidden", { action: { label: "Undo", run: undo } });
+    const button = document.querySelector<HTMLButtonElement>(".toast .toast-action");
+    expect(button?.textContent).toBe("Undo");
+    button?.click();
+    expect(undo).toHaveBeenCalledTimes(1);
+    expect(document.querySelector(".toast")).toBeNull();
+  });
 });

@@ -10,6 +10,8 @@ export interface ToastOptions {
   /** Milliseconds before the toast closes by itself. */
   timeout?: number;
   title?: string;
+  /** A button on the toast (such as Undo); pressing it runs `run` and closes the toast. */
+  action?: { label: string; run: () => void };
 }
 
 export interface Toaster {
@@ -19,6 +21,9 @@ export interface Toaster {
   warning(text: string, options?: ToastOptions): void;
   clear(): void;
 }
+
+/** Older toasts give way beyond this many, so a burst never fills the screen. */
+export const MAX_TOASTS = 3;
 
 const DEFAULT_TIMEOUT: Record<ToastKind, number> = {
   success: 5000,
@@ -55,13 +60,24 @@ export function createToaster(doc: Document = document): Toaster {
     // Server reasons and user input end up here, so the text is never read as markup.
     message.textContent = text;
     toast.appendChild(message);
+    const action = options.action;
+    if (action) {
+      const button = doc.createElement("button");
+      button.type = "button";
+      button.className = "toast-action";
+      button.textContent = action.label;
+      button.addEventListener("click", () => action.run());
+      toast.appendChild(button);
+    }
     const close = () => {
       clearTimeout(timer);
       timers.delete(timer);
       toast.remove();
     };
     toast.addEventListener("click", close);
-    host().appendChild(toast);
+    const shown = host();
+    while (shown.children.length >= MAX_TOASTS) shown.firstElementChild?.remove();
+    shown.appendChild(toast);
     const timer = setTimeout(close, options.timeout ?? DEFAULT_TIMEOUT[kind]);
     timers.add(timer);
   }
