@@ -2,8 +2,9 @@
  * Two people find, create, hide and leave rooms through the side navigation, each in a browser
  * of his own, against the real server: a channel made from the panel with the other as member
  * appears in his list with an unread count and a sound once a message arrives; hiding drops
- * it, marking it favourite moves it under Favorites, leaving removes it; Ctrl+P finds a user
- * and opens the direct conversation; Busy turns the dot red at once and silences the sounds;
+ * it until Undo, marking it favourite moves it under Favorites, leaving asks and removes it;
+ * Ctrl+P finds a user and opens the direct conversation, as the menu's quick search does on a
+ * phone; Busy turns the dot red at once and silences the sounds;
  * a mention while the window is in the background shows a desktop notice that opens the room;
  * logging out lands on the login screen after the server has cleaned up.
  */
@@ -217,8 +218,13 @@ describe("rooms through the side navigation", () => {
     await ann.locator(".flex-nav.hidden").waitFor({ state: "attached" });
   });
 
-  test("hiding drops the room, a favourite moves under Favorites, leaving removes it", async () => {
+  test("hiding drops the room until Undo, a favourite moves under Favorites, leaving asks and removes it", async () => {
     const room = entry(bob, "channels", NEW_CHANNEL);
+    await room.hover();
+    await room.locator(".hide-room").click();
+    await anyEntry(bob, NEW_CHANNEL).waitFor({ state: "detached" });
+    await bob.locator(".toast .toast-action", { hasText: "Undo" }).click();
+    await room.waitFor();
     await room.hover();
     await room.locator(".hide-room").click();
     await anyEntry(bob, NEW_CHANNEL).waitFor({ state: "detached" });
@@ -232,6 +238,16 @@ describe("rooms through the side navigation", () => {
 
     await favourite.hover();
     await favourite.locator(".leave-room").click();
+    const dialog = bob.locator(".swal2-popup");
+    await dialog
+      .getByText(`You will leave ${NEW_CHANNEL} and stop getting its messages.`)
+      .waitFor();
+    await dialog.locator(".swal2-cancel").click();
+    await dialog.waitFor({ state: "detached" });
+    expect(await favourite.count()).toBe(1);
+    await favourite.hover();
+    await favourite.locator(".leave-room").click();
+    await dialog.locator(".swal2-confirm", { hasText: "Leave" }).click();
     await anyEntry(bob, NEW_CHANNEL).waitFor({ state: "detached" });
     await bob.locator(".rooms-section.starredRooms").waitFor({ state: "detached" });
     await bob.waitForURL((url) => url.pathname === "/home" || url.pathname === "/");
@@ -414,5 +430,26 @@ describe("rooms through the side navigation", () => {
     await phone.locator(".bottom-unread-rooms.hidden").waitFor({ state: "attached" });
     await phone.locator(".rooms-list").evaluate((list) => list.scrollTo(0, 0));
     await phone.locator(".bottom-unread-rooms:not(.hidden)").waitFor();
+  });
+
+  test("on a phone the menu's quick search finds a person by user name and opens the conversation", async () => {
+    await phone.locator(".burger").first().click();
+    await phone.locator("#tavrel.menu-opened").waitFor();
+    await phone.locator(".side-nav .quick-search", { hasText: "Quick Search" }).click();
+    const field = phone.locator(".spotlight #room-search");
+    await phone.locator(".spotlight:not(.hidden)").waitFor();
+    await field.pressSequentially(ANN.username);
+    // A person is listed by user name, with the display name after it.
+    const suggestion = phone.locator(".spotlight .-autocomplete-item", {
+      has: phone.locator(".display-name", { hasText: ANN.name }),
+    });
+    expect(await suggestion.locator(".username").textContent()).toBe(ANN.username);
+    expect(await suggestion.locator(".display-name").textContent()).toBe(ANN.name);
+    await suggestion.click();
+    await phone.waitForURL(`**/direct/${ANN.username}`);
+    await phone.locator(".room-container .room-title", { hasText: ANN.username }).waitFor();
+    await expect
+      .poll(() => phone.locator("#tavrel").getAttribute("class"))
+      .toContain("menu-closed");
   });
 });

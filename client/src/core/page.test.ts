@@ -83,16 +83,21 @@ describe("analytics", () => {
 });
 
 describe("page keys", () => {
-  it("opens spotlight on Ctrl+P or Cmd+P instead of printing and hides it on Escape", () => {
+  it("opens spotlight on Ctrl or Cmd with P or K, instead of the browser's own, and hides it on Escape", () => {
     const spotlight = { show: vi.fn(), hide: vi.fn() };
     const stop = installPageKeys(document, () => spotlight);
     const ctrlP = new KeyboardEvent("keydown", { key: "p", ctrlKey: true, cancelable: true });
+    const ctrlK = new KeyboardEvent("keydown", { key: "k", ctrlKey: true, cancelable: true });
     document.dispatchEvent(ctrlP);
+    document.dispatchEvent(ctrlK);
     document.dispatchEvent(new KeyboardEvent("keydown", { key: "P", metaKey: true }));
+    document.dispatchEvent(new KeyboardEvent("keydown", { key: "K", metaKey: true }));
     document.dispatchEvent(new KeyboardEvent("keydown", { key: "p" }));
+    document.dispatchEvent(new KeyboardEvent("keydown", { key: "k" }));
     document.dispatchEvent(new KeyboardEvent("keydown", { key: "Escape" }));
     expect(ctrlP.defaultPrevented).toBe(true);
-    expect(spotlight.show).toHaveBeenCalledTimes(2);
+    expect(ctrlK.defaultPrevented).toBe(true);
+    expect(spotlight.show).toHaveBeenCalledTimes(4);
     expect(spotlight.hide).toHaveBeenCalledTimes(1);
     stop();
   });

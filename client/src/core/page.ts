@@ -111,7 +111,7 @@ export interface Spotlight {
 export function installPageKeys(target: EventTarget, spotlight: () => Spotlight | undefined) {
   const onKeyDown = (event: Event) => {
     const key = event as KeyboardEvent;
-    if ((key.ctrlKey || key.metaKey) && (key.key === "p" || key.key === "P")) {
+    if ((key.ctrlKey || key.metaKey) && ["p", "k"].includes(key.key?.toLowerCase() ?? "")) {
       key.preventDefault();
       key.stopPropagation();
       spotlight()?.show();

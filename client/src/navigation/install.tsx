@@ -113,6 +113,7 @@ export function installNavigation(app: NavigationInstall): NavigationDeps {
         typeName,
       ),
     newRoom: (rid) => WistelNotification.newRoom(rid),
+    openSpotlight: () => spotlight.show(),
     sideNav: SideNav,
     menu,
     accountBox: AccountBox,

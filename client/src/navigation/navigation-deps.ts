@@ -51,6 +51,8 @@ export interface NavigationDeps {
   /** Closes a room's entry in the open-room cache, by typeName. */
   closeRoom(typeName: string): void;
   newRoom(rid: string): void;
+  /** Opens spotlight search, as its shortcut does. */
+  openSpotlight(): void;
   sideNav: SideNav;
   menu: Menu;
   accountBox: AccountBox;

@@ -78,6 +78,15 @@ export const SideNavView: Component<{ deps: NavigationDeps }> = (props) => {
         onMouseLeave={() => deps.sideNav.leaveArrow()}
       >
         <UserStatusView deps={deps} />
+        <Show when={deps.userId()}>
+          <button type="button" class="quick-search" onClick={() => deps.openSpotlight()}>
+            <i class="icon-search" aria-hidden="true" />
+            <span>{deps.t("Quick_Search")}</span>
+            <kbd class="shortcut">
+              {/Mac|iPhone|iPad/.test(navigator.platform) ? "⌘K" : "Ctrl+K"}
+            </kbd>
+          </button>
+        </Show>
       </div>
       <Show when={deps.userId()}>
         <button

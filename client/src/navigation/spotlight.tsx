@@ -1,11 +1,11 @@
 /**
- * Spotlight search: a quick-jump field over the app, opened with Ctrl+P (Cmd+P) and closed
- * with Escape. Picking a user starts (or reopens) the direct conversation with him; picking a
+ * Spotlight search: a quick-jump field over the app, opened with Ctrl+K or Ctrl+P (Cmd on a
+ * Mac) or the side navigation's quick-search control, and closed with Escape. Picking a user starts (or reopens) the direct conversation with him; picking a
  * channel or a private group opens it. The field hides at once on a pick, without waiting for
  * the server; the typed text is emptied only after a jump.
  */
 import type { UserAndRoom } from "@protocol/records";
-import { type Component, onCleanup, onMount } from "solid-js";
+import { type Component, onCleanup, onMount, Show } from "solid-js";
 import type { CallFn } from "../platform/ddp";
 import type { AutocompleteSettings } from "../platform/ui/autocomplete";
 import { AutocompleteInput } from "../platform/ui/autocomplete-input";
@@ -36,16 +36,33 @@ export type Spotlight = ReturnType<typeof createSpotlight>;
 
 const ROOM_ICONS: Record<string, string> = { d: "icon-at", c: "icon-hash", p: "icon-lock" };
 
-/** A suggestion of the room search: its icon, then its name. */
+/**
+ * A suggestion of the room search: its icon, then its name. A person shows by user name, as
+ * everywhere else in the app, with his display name after it when that says more.
+ */
 export const RoomSearchItem: Component<{ item: UserAndRoom }> = (props) => {
   const icon = () =>
     props.item.type === "u"
       ? `icon-at status-${props.item.status}`
       : (ROOM_ICONS[props.item.t] ?? "icon-hash");
+  const person = () => (props.item.type === "u" ? props.item : undefined);
   return (
     <>
       <i class={icon()} aria-hidden="true" />
-      <span>{props.item.name}</span>
+      <Show when={person()} fallback={<span dir="auto">{props.item.name}</span>}>
+        {(user) => (
+          <>
+            <span class="username" dir="auto">
+              {user().username}
+            </span>
+            <Show when={user().name && user().name !== user().username}>
+              <span class="display-name" dir="auto">
+                {user().name}
+              </span>
+            </Show>
+          </>
+        )}
+      </Show>
     </>
   );
 };
