@@ -276,8 +276,7 @@ describe("two people in a channel", () => {
     await input(ann).fill(long);
     expect(await input(ann).inputValue()).toBe(long);
     await input(ann).press("Enter");
-    // The English table has no text for this notice, so it reads as its key.
-    await ann.locator(".alert-danger", { hasText: "Error_message_too_long" }).waitFor();
+    await ann.locator(".alert-danger", { hasText: "The message is too long" }).waitFor();
     expect(await input(ann).inputValue()).toBe(long);
     expect(await item(bob, "THE-END").count()).toBe(0);
     await input(ann).fill("");

@@ -14,7 +14,7 @@ import { Random } from "../../client/src/platform/ddp/random";
 import type { TestClient } from "../../server/src/testing/ddp-client";
 import { type AppServer, startAppServer } from "../app-server";
 import { DESKTOP, launchBrowser, openPage, PHONE } from "../browser";
-import { ANN, BOB, registerWithName } from "../users";
+import { ANN, BOB, connectAs, registerWithName } from "../users";
 
 const ROOM = "news";
 
@@ -165,10 +165,15 @@ describe("a room with unread messages", () => {
     await (await registerWithName(server, cal)).close();
     const { rid: flood } = await annClient.call<{ rid: string }>("createChannel", "flood", [
       cal.username,
+      BOB.username,
     ]);
-    for (const msg of numbered("flood", 200)) {
-      await annClient.call("sendMessage", { _id: messageId(), rid: flood, msg });
+    // Two senders, each well inside the server's limit of messages per user.
+    const bobClient = await connectAs(server, BOB);
+    for (const [index, msg] of numbered("flood", 200).entries()) {
+      const sender = index % 2 === 0 ? annClient : bobClient;
+      await sender.call("sendMessage", { _id: messageId(), rid: flood, msg });
     }
+    await bobClient.close();
 
     const context = await browser.newContext({ viewport: PHONE, hasTouch: true });
     const page = await context.newPage();
