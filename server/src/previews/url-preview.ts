@@ -1,9 +1,9 @@
 /**
  * What the server learns of one linked address for its preview: the response's content type,
  * the parsed address and, for a page, its meta data. Image addresses (the linked image and a
- * page's `og:image` or `twitter:image`) are handed out as paths of our image proxy. Results,
- * failures included, are kept per address for an hour, and one address is fetched once at a
- * time however many messages link it.
+ * page's `og:image` or `twitter:image`) are handed out as paths of our image proxy. Results are
+ * kept per address for an hour, failures for a few minutes (a site that was down a moment is
+ * tried again soon), and one address is fetched once at a time however many messages link it.
  */
 import type { MessageUrl, ParsedUrl, UrlMeta } from "@protocol/message-records";
 import { decodePage } from "./charset";
@@ -12,6 +12,7 @@ import { isRasterContentType } from "./raster-types";
 import { type FetchedResponse, type FetchOptions, MAX_BODY_BYTES, safeFetch } from "./safe-fetch";
 
 export const PREVIEW_CACHE_MS = 60 * 60_000;
+export const FAILURE_CACHE_MS = 5 * 60_000;
 /** Addresses kept in the cache at most; the oldest go first. */
 export const PREVIEW_CACHE_ENTRIES = 5000;
 
@@ -119,7 +120,8 @@ export class UrlPreviews {
 
   private remember(address: string, entry: MessageUrl | null): void {
     this.cache.delete(address);
-    this.cache.set(address, { entry, expires: this.deps.now() + PREVIEW_CACHE_MS });
+    const keep = entry ? PREVIEW_CACHE_MS : FAILURE_CACHE_MS;
+    this.cache.set(address, { entry, expires: this.deps.now() + keep });
     while (this.cache.size > PREVIEW_CACHE_ENTRIES) {
       const oldest = this.cache.keys().next().value;
       if (oldest === undefined) break;
