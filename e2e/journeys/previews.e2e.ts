@@ -8,7 +8,11 @@ import { join } from "node:path";
 import Database from "better-sqlite3";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
-import { type PreviewSite, startPreviewSite } from "../../server/src/testing/preview-site";
+import {
+  HOSTILE_TITLE,
+  type PreviewSite,
+  startPreviewSite,
+} from "../../server/src/testing/preview-site";
 import { type AppServer, startAppServer } from "../app-server";
 import { DESKTOP, launchBrowser, openPage, PHONE } from "../browser";
 import { logIn } from "../steps";
@@ -101,6 +105,20 @@ describe("link previews", () => {
     expect(new URL(thumb.address).origin).toBe(new URL(server.baseUrl).origin);
     expect(thumb.address).toContain("/image-proxy/");
     expect(thumb.width).toBe(64);
+  });
+
+  test("a page's meta data written to break out is shown as text and runs nothing", async () => {
+    const input = ann.locator(".room-container .input-message");
+    await input.fill(`${site.url}hostile`);
+    await input.press("Enter");
+    const card = message(ann, `${site.url}hostile`).locator(".url-preview-page");
+    await card.waitFor();
+    expect(await card.locator(".preview-title").innerText()).toBe(HOSTILE_TITLE);
+    expect(await card.locator(".preview-description").innerText()).toBe(
+      "<script>window.hacked=2</script>",
+    );
+    expect(await card.locator("img, script, .preview-picture").count()).toBe(0);
+    expect(await ann.evaluate(() => (window as { hacked?: number }).hacked)).toBeUndefined();
   });
 
   test("an image link shows the picture through the proxy and opens the viewer", async () => {

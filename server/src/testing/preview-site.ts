@@ -53,6 +53,15 @@ const OG_PAGE = `<!doctype html><html><head>
 <meta name="description" content="Plain description">
 </head><body><svg><title>not the title</title></svg><p>Hello</p></body></html>`;
 
+/** Meta data written to break out of wherever it is drawn. */
+export const HOSTILE_TITLE = '"><img src=x onerror="window.hacked=1">';
+const HOSTILE_PAGE = `<html><head>
+<meta property="og:title" content="${HOSTILE_TITLE.replace(/"/g, "&quot;")}">
+<meta property="og:description" content="&lt;script&gt;window.hacked=2&lt;/script&gt;">
+<meta property="og:image" content="javascript:window.hacked=3">
+<meta property="og:image:user_generated" content="true">
+</head></html>`;
+
 const TITLE_PAGE = "<html><head><title>\n  Only   a title\n</title></head><body>x</body></html>";
 
 function send(response: ServerResponse, status: number, type: string, body: Buffer | string) {
@@ -74,6 +83,7 @@ const redirect = (response: ServerResponse, status: number, location: string) =>
 const PAGES: Record<string, Page> = {
   "/og": (r) => send(r, 200, "text/html; charset=utf-8", OG_PAGE),
   "/title": (r) => send(r, 200, "text/html", TITLE_PAGE),
+  "/hostile": (r) => send(r, 200, "text/html", HOSTILE_PAGE),
   "/image.png": (r) => send(r, 200, "image/png", SITE_IMAGE),
   "/fake.png": (r) => send(r, 200, "image/png", "<script>alert(1)</script>"),
   "/drawing.svg": (r) => send(r, 200, "image/svg+xml", "<svg></svg>"),

@@ -40,10 +40,13 @@ describe("the image viewer", () => {
     expect(document.activeElement).toBe(link);
   });
 
-  test("a click on the picture keeps it open; Escape closes it", () => {
+  test("a click on the picture keeps it open, Tab stays in it, Escape closes it", () => {
     click(setUp());
     click(document.querySelector(".image-viewer img") as Element);
     expect(document.querySelector(".image-viewer")).not.toBeNull();
+    (document.activeElement as HTMLElement).blur();
+    document.dispatchEvent(new KeyboardEvent("keydown", { key: "Tab", cancelable: true }));
+    expect(document.activeElement?.className).toBe("image-viewer-close");
     document.dispatchEvent(new KeyboardEvent("keydown", { key: "Escape" }));
     expect(document.querySelector(".image-viewer")).toBeNull();
   });

@@ -24,10 +24,15 @@ export function bindImageViewer(doc: Document, texts: () => ImageViewerTexts): I
   let overlay: HTMLDivElement | undefined;
   let returnFocus: HTMLElement | undefined;
 
+  // The close button is the viewer's one control: Tab stays on it rather than reaching the
+  // app behind the backdrop.
   const onKey = (event: KeyboardEvent) => {
     if (event.key === "Escape") {
       event.preventDefault();
       close();
+    } else if (event.key === "Tab") {
+      event.preventDefault();
+      overlay?.querySelector<HTMLElement>(".image-viewer-close")?.focus();
     }
   };
 
