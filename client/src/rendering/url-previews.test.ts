@@ -135,6 +135,7 @@ describe("hostile entries", () => {
   test("the video frame shows only the video site's https player", () => {
     const frame = drawn(video("https://www.youtube.com/embed/1")).querySelector("iframe");
     expect(frame?.getAttribute("src")).toBe("https://www.youtube.com/embed/1");
+    expect(frame?.getAttribute("title")).toBe("Clip");
     expect(frame?.getAttribute("width")).toBe("355");
     expect(drawn(video("javascript:alert(1)")).querySelector("iframe")).toBeNull();
   });
@@ -167,6 +168,12 @@ describe("the image widget", () => {
     expect(placeholder?.dataset.url).toBe(image.url);
     expect(placeholder?.textContent).toBe("[click_to_load]");
     expect(placeholder?.querySelector(".icon-picture")).not.toBeNull();
+  });
+
+  test("an image the server offers no picture of gets no placeholder", () => {
+    const holder = drawn({ ...image, imageUrl: undefined }, false);
+    expect(holder.querySelector(".image-to-download")).toBeNull();
+    expect(holder.querySelector("a.image-viewer-link")?.getAttribute("href")).toBe(image.url);
   });
 
   test.each([

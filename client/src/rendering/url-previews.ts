@@ -109,7 +109,8 @@ function imageBlock(address: string, classes: string): string {
 function imageWidget(entry: MessageUrl, ctx: PreviewContext): string {
   const url = httpUrl(entry.url);
   const image = entry.imageUrl ? ctx.resolve(entry.imageUrl) : undefined;
-  if (!ctx.showImage(entry)) {
+  // Held back, a picture waits behind a placeholder; one the server could not offer has none.
+  if (image && !ctx.showImage(entry)) {
     if (!entry.parsedUrl) return "";
     return `<div class="image-to-download" role="button" tabindex="0"${attribute("data-url", entry.url)}><i class="icon-picture" aria-hidden="true"></i><span>${escapeHtml(ctx.t("click_to_load"))}</span></div>`;
   }
@@ -143,10 +144,10 @@ function audioWidget(entry: MessageUrl, ctx: PreviewContext): string {
 function videoWidget(entry: MessageUrl): string {
   const player = videoPlayer(entry);
   if (!entry.parsedUrl || !player) return "";
-  const host = escapeHtml(entry.parsedUrl.host ?? "");
+  const host = entry.parsedUrl.host ?? "";
   const description = text(entry.meta?.description);
   return (
-    `<blockquote class="video-preview">${link(httpUrl(entry.url), host)}<br>` +
+    `<blockquote class="video-preview">${link(httpUrl(entry.url), escapeHtml(host))}<br>` +
     `<iframe${attribute("src", player)} width="355" height="200" frameborder="0" allowfullscreen allow="fullscreen; picture-in-picture; encrypted-media" referrerpolicy="strict-origin-when-cross-origin" loading="lazy"${attribute("title", previewTitle(entry) ?? host)}></iframe><br>` +
     `${description ? `<span class="preview-description">${escapeHtml(description)}</span>` : ""}</blockquote>`
   );
