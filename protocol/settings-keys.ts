@@ -69,6 +69,12 @@ export type ClientSettingValues = {
  */
 export const SECRET_SETTING_MASK = "********";
 
+/**
+ * The tag manager's script when `API_Analytics` names a container and `API_Analytics_Endpoint`
+ * gives no other address; the server's security policy allows its origin then.
+ */
+export const DEFAULT_ANALYTICS_ENDPOINT = "https://www.googletagmanager.com/gtm.js";
+
 export function isClientSettingKey(key: string): key is ClientSettingKey {
   return Object.hasOwn(ClientSettingKeys, key);
 }

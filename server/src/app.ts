@@ -50,6 +50,7 @@ import { RoomMembership } from "./rooms/membership";
 import { RoomRepository, roomMigrations } from "./rooms/room-repository";
 import { SubscriptionRepository, subscriptionMigrations } from "./rooms/subscription-repository";
 import { registerAbuseLimits } from "./security/abuse-limits";
+import { settingsHeaders } from "./security/headers";
 import { defaultSettings } from "./settings/defaults";
 import { SettingRepository, settingMigrations } from "./settings/setting-repository";
 import { registerSettingsFeature } from "./settings/settings-feature";
@@ -93,6 +94,8 @@ export interface App {
   previews: Previews;
   /** What became of the administrator given at start: made now, or not, as users existed. */
   startAdmin: StartAdminOutcome;
+  /** The security headers every HTTP answer carries, under the current settings. */
+  securityHeaders(): Record<string, string>;
   stop(): Promise<void>;
 }
 
@@ -272,6 +275,7 @@ export async function createApp(context: ServerContext, options: AppOptions = {}
     uploads,
     previews,
     startAdmin,
+    securityHeaders: settingsHeaders(settings, config.rootUrl),
     async stop() {
       clearInterval(tokenSweep);
       scopedPresence.close();

@@ -11,6 +11,7 @@ import type { ServerContext } from "./context";
 import { DdpServer } from "./ddp/server";
 import { HttpRoutes, sendText } from "./http/routes";
 import { consoleLogger, type ServerOptions } from "./options";
+import { securityHeaders } from "./security/headers";
 import { ChangeBus } from "./storage/changes";
 import { BackgroundCheckpoints } from "./storage/checkpoints";
 import { DATABASE_FILE, openDatabase } from "./storage/database";
@@ -58,7 +59,17 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   });
   const http = new HttpRoutes();
   let ready = false;
+  let app: App | null = null;
+  // Until the settings are read, answers carry the strictest form of the headers.
+  const startingHeaders = securityHeaders({
+    rootUrl: options.rootUrl ?? "",
+    analyticsEndpoint: null,
+    frameAncestors: [],
+    embedVideos: false,
+  });
   const httpServer = createServer((request, response) => {
+    const headers = app?.securityHeaders() ?? startingHeaders;
+    for (const name in headers) response.setHeader(name, headers[name]);
     if (!ready) {
       sendText(response, 503, "The server is starting", { "Retry-After": "1" });
       return;
@@ -71,7 +82,6 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   });
   ddp.attach(httpServer);
 
-  let app: App | null = null;
   try {
     const port = await listen(httpServer, options.port, host);
     const localHost = host === "0.0.0.0" || host === "::" ? "localhost" : host;

@@ -4,6 +4,7 @@
  * the router make the client-wide subscriptions and run the current address.
  */
 import type { User } from "@protocol/records";
+import { DEFAULT_ANALYTICS_ENDPOINT } from "@protocol/settings-keys";
 import { Show } from "solid-js";
 import { Dynamic } from "solid-js/web";
 import { Button } from "../accounts/button";
@@ -60,9 +61,6 @@ import { MainLayout } from "./layouts/main-layout";
 import { CmsPage } from "./screens/cms-page";
 import { Home } from "./screens/home";
 import { Tavrel } from "./tavrel";
-
-/** Where the tag manager's loader is fetched from, unless the server names another. */
-const DEFAULT_ANALYTICS_ENDPOINT = "https://www.googletagmanager.com/gtm.js";
 
 /** Addresses that ask for nothing in particular: after a login the app goes to its start. */
 const START_ROUTES = new Set(["index", "login", "home"]);
