@@ -29,6 +29,7 @@ import { clientApp } from "./http/client-app";
 import { registerHealth } from "./http/health";
 import { staticDirectory } from "./http/static-files";
 import { registerLocaleMethod, registerTranslationRoute } from "./i18n/translations";
+import { MailQueue } from "./mail/mail-queue";
 import { Mailer } from "./mail/mailer";
 import { messageIndexMigrations } from "./messages/message-index";
 import { MessageRepository, messageMigrations } from "./messages/message-repository";
@@ -88,6 +89,7 @@ export interface App {
   membership: RoomMembership;
   chat: Chat;
   mailer: Mailer;
+  mailQueue: MailQueue;
   avatars: AvatarStore;
   /** The file store; `uploads.service` removes a user's or a room's files. */
   uploads: Uploads;
@@ -166,6 +168,7 @@ export async function createApp(context: ServerContext, options: AppOptions = {}
   membership.ensureGeneral();
 
   const mailer = new Mailer(settings, context.log);
+  const mailQueue = new MailQueue(mailer, context.log);
   const accounts = new AccountsService(repos.users, repos.tokens, settings, now);
   const login = new LoginMethods(accounts, presence, ddp, now, () => ({
     freePerPair: settings.int("RateLimiter_Login_Failures_Per_Account", 5),
@@ -178,6 +181,7 @@ export async function createApp(context: ServerContext, options: AppOptions = {}
     users: repos.users,
     settings,
     mailer,
+    mailQueue,
     log: context.log,
     rootUrl: config.rootUrl,
     now,
@@ -271,6 +275,7 @@ export async function createApp(context: ServerContext, options: AppOptions = {}
     membership,
     chat,
     mailer,
+    mailQueue,
     avatars,
     uploads,
     previews,
@@ -282,6 +287,7 @@ export async function createApp(context: ServerContext, options: AppOptions = {}
       uploads.stop();
       previews.stop();
       repos.subscriptions.unread.close();
+      mailQueue.close();
       mailer.close();
     },
   };

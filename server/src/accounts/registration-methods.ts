@@ -8,6 +8,7 @@ import { NAME_MAX_LENGTH } from "@protocol/methods";
 import { z } from "zod";
 import { Errors, TavrelError } from "../ddp/errors";
 import type { MethodContext, MethodRegistry } from "../ddp/methods";
+import type { MailQueue } from "../mail/mail-queue";
 import type { Mailer } from "../mail/mailer";
 import { passwordResetMail, verificationMail } from "../mail/templates";
 import type { Logger } from "../options";
@@ -47,6 +48,8 @@ export interface RegistrationDeps {
   users: UserRepository;
   settings: SettingsService;
   mailer: Mailer;
+  /** Where the mails go out from, so that no call waits for the mail server. */
+  mailQueue: MailQueue;
   log: Logger;
   rootUrl: string;
   now: () => number;
@@ -62,12 +65,15 @@ export function registerRegistrationMethods(methods: MethodRegistry, deps: Regis
   const link = (path: string, value: string) =>
     new URL(`${path}/${value}`, deps.rootUrl).toString();
 
-  async function sendVerification(user: StoredUser, address: string): Promise<void> {
-    const mail = verificationMail(
-      siteName(),
-      link("verify-email", accounts.issueMailToken("verify-email", user, address)),
-    );
-    await mailer.send({ to: address, ...mail });
+  /** Queues the verification mail; its link's token is issued when the mail goes out. */
+  function queueVerification(user: StoredUser, address: string): void {
+    deps.mailQueue.enqueue(() => ({
+      to: address,
+      ...verificationMail(
+        siteName(),
+        link("verify-email", accounts.issueMailToken("verify-email", user, address)),
+      ),
+    }));
   }
 
   function limitMail(ctx: MethodContext, address: string): void {
@@ -115,10 +121,9 @@ export function registerRegistrationMethods(methods: MethodRegistry, deps: Regis
       }
       checkPasswordPolicy(form.pass, settings);
       const user = await accounts.createUser({ name, email: address, digest: passDigest });
+      // The account exists either way; a mail that fails can be asked for again.
       if (settings.boolean("Accounts_EmailVerification") && mailer.isConfigured()) {
-        ctx.unblock();
-        // The account exists either way; a failed mail can be asked for again.
-        await sendVerification(user, address).catch(() => {});
+        queueVerification(user, address);
       }
       return user._id;
     },
@@ -129,10 +134,7 @@ export function registerRegistrationMethods(methods: MethodRegistry, deps: Regis
     params: z.tuple([email]),
     async run(ctx, raw) {
       const { user, entry } = mailRecipient(ctx, raw);
-      if (user && entry && !entry.verified) {
-        ctx.unblock();
-        await sendVerification(user, entry.address);
-      }
+      if (user && entry && !entry.verified) queueVerification(user, entry.address);
       return true;
     },
   });
@@ -143,12 +145,13 @@ export function registerRegistrationMethods(methods: MethodRegistry, deps: Regis
     async run(ctx, raw) {
       const { user, entry } = mailRecipient(ctx, raw);
       if (user && entry) {
-        ctx.unblock();
-        const resetLink = link(
-          "reset-password",
-          accounts.issueMailToken("reset-password", user, entry.address),
-        );
-        await mailer.send({ to: entry.address, ...passwordResetMail(siteName(), resetLink) });
+        deps.mailQueue.enqueue(() => ({
+          to: entry.address,
+          ...passwordResetMail(
+            siteName(),
+            link("reset-password", accounts.issueMailToken("reset-password", user, entry.address)),
+          ),
+        }));
       }
       return true;
     },

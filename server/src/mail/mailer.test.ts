@@ -45,11 +45,13 @@ describe("sending mail", () => {
     await client.close();
   });
 
-  test("an unreachable SMTP server is a clear failure, logged without the address", async () => {
+  test("an unreachable SMTP server is logged without the address; the caller is answered as ever", async () => {
     settings().set("SMTP_Port", 1);
     const client = await connectClient(server.wsUrl);
-    const error = await client.call("sendForgotPasswordEmail", "lee@example.com").catch((e) => e);
-    expect(error).toMatchObject({ error: "error-email-send-failed" });
+    // Telling the caller would tell him that the address has an account.
+    await expect(client.call("sendForgotPasswordEmail", "lee@example.com")).resolves.toBe(true);
+    await server.server.app.mailQueue.idle();
+    expect(logged.join("\n")).toContain("Mail to …@example.com failed");
     expect(logged.join("\n")).not.toContain("lee@");
     await client.close();
   });

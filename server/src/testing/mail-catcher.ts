@@ -26,7 +26,8 @@ export function decodeQuotedPrintable(text: string): string {
     .replace(/=([0-9A-F]{2})/g, (_m, hex: string) => String.fromCharCode(Number.parseInt(hex, 16)));
 }
 
-export async function startMailCatcher(): Promise<MailCatcher> {
+/** `delayMs`: how long the server takes to accept each mail, as a slow mail server does. */
+export async function startMailCatcher(options: { delayMs?: number } = {}): Promise<MailCatcher> {
   const mails: CaughtMail[] = [];
   const taken = new Set<CaughtMail>();
   const waiters: { to: string; resolve: (mail: CaughtMail) => void }[] = [];
@@ -51,7 +52,7 @@ export async function startMailCatcher(): Promise<MailCatcher> {
           from: session.envelope.mailFrom ? session.envelope.mailFrom.address : "",
           raw: decodeQuotedPrintable(Buffer.concat(chunks).toString("utf8")),
         });
-        callback();
+        setTimeout(callback, options.delayMs ?? 0);
       });
     },
   });
