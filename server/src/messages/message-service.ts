@@ -225,12 +225,13 @@ export class MessageService {
     this.deps.streams.room(ref.rid, "deleteMessage", { _id: message._id });
   }
 
-  /** `pinMessage` / `unpinMessage`: members, while pinning is allowed. */
+  /** `pinMessage` / `unpinMessage`: members holding `pin-message`, while pinning is allowed. */
   pin(caller: Caller, ref: { _id: string; rid: string }, pinned: boolean): void {
     if (!this.deps.settings.boolean("Message_AllowPinning", true)) {
       throw TavrelError.from(Errors.messagePinningNotAllowed);
     }
     this.deps.access.memberRoom(caller.ref._id, ref.rid);
+    this.deps.access.authz.require(caller.ref._id, "pin-message", ref.rid);
     const message = this.editable(caller, ref.rid, ref._id);
     if (message.t !== undefined) throw TavrelError.from(Errors.messagePinningNotAllowed);
     const updated = this.deps.messages.update(message._id, {

@@ -337,6 +337,21 @@ describe("editing, deleting and pinning", () => {
       expect(stored(message._id)?.pinned).toBe(false);
     });
   });
+
+  test.each([
+    ["the room's owner", () => ann, true],
+    ["its moderator", () => mod, true],
+    ["a plain member, on another's message", () => eve, false],
+    ["a plain member, on his own message", () => bob, false],
+  ])("pinning by %s: allowed %s", async (_who, pinner, allowed) => {
+    const message = await send(bob, rid, "pin me or not");
+    for (const method of ["pinMessage", "unpinMessage"]) {
+      const call = pinner().client.call(method, { _id: message._id, rid });
+      if (allowed) await call;
+      else expect((await failure(call)).error).toBe(403);
+    }
+    expect(stored(message._id)?.pinned).toBe(allowed ? false : undefined);
+  });
 });
 
 describe("reports", () => {
