@@ -18,7 +18,8 @@ export function registerAvatarRoute(http: HttpRoutes, users: UserRepository, sto
       sendBody(response, 200, Buffer.from(text), {
         "Content-Type": "image/svg+xml",
         "Cache-Control": CACHE,
-        "Content-Security-Policy": "default-src 'none'; style-src 'unsafe-inline'; frame-ancestors 'none'",
+        "Content-Security-Policy":
+          "default-src 'none'; style-src 'unsafe-inline'; frame-ancestors 'none'",
       });
     if (name.startsWith("@")) {
       svg(initialsSvg(name.slice(1)));
@@ -34,7 +35,8 @@ export function registerAvatarRoute(http: HttpRoutes, users: UserRepository, sto
       sendBody(response, 200, uploaded.bytes, {
         "Content-Type": uploaded.contentType,
         "Cache-Control": CACHE,
-        "Content-Security-Policy": "default-src 'none'; style-src 'unsafe-inline'; frame-ancestors 'none'",
+        "Content-Security-Policy":
+          "default-src 'none'; style-src 'unsafe-inline'; frame-ancestors 'none'",
       });
       return true;
     }
