@@ -2,6 +2,8 @@
  * Chromium for the journeys: the browser found through CHROME_PATH or on PATH (never a
  * downloaded one), driven by playwright-core. Every page still open when a test fails, whether
  * opened by the test or by its suite's set-up, is captured as a screenshot under e2e/artifacts.
+ * Anything the page's Content-Security-Policy refused fails the test that caused it, so every
+ * journey checks that the app works under the policy the server sends.
  */
 import { execFileSync } from "node:child_process";
 import { existsSync, mkdirSync } from "node:fs";
@@ -62,13 +64,27 @@ export async function openPage(
     locale: options.locale ?? "en-US",
   });
   const page = await context.newPage();
-  openPages.set(page, options.name ?? `page${openPages.size + 1}`);
+  const name = options.name ?? `page${openPages.size + 1}`;
+  openPages.set(page, name);
+  page.on("console", (message) => {
+    if (message.text().includes("Content Security Policy")) {
+      policyViolations.push(`${name}: ${message.text()}`);
+    }
+  });
   page.once("close", () => openPages.delete(page));
   await page.goto(url);
   return { context, page };
 }
 
 const openPages = new Map<Page, string>();
+const policyViolations: string[] = [];
+
+afterEach(() => {
+  const refused = policyViolations.splice(0);
+  if (refused.length > 0) {
+    throw new Error(`The page's security policy refused:\n${refused.join("\n")}`);
+  }
+});
 
 afterEach(async ({ task }) => {
   if (task.result?.state !== "fail") return;
