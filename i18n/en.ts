@@ -87,6 +87,7 @@ export const en: Record<string, string> = {
   coming_soon: "coming soon",
   Confirm_password: "Confirm your password",
   Connection_connecting: "Connecting…",
+  Commands: "Commands",
   Connection_offline: "Offline.",
   Connection_retry: "Retry now",
   Connection_waiting_one: "Waiting for the server connection, retrying in __count__ second.",
@@ -123,6 +124,7 @@ export const en: Record<string, string> = {
   edited: "edited",
   Email_already_exists: "Email already exists",
   Email_or_username: "Email or username",
+  Emoji: "Emoji",
   Email_verified: "Email verified",
   Enter_info: "Enter your information",
   Enter_to: "Enter to",
@@ -260,6 +262,7 @@ export const en: Record<string, string> = {
   Page_not_found_description:
     "There is nothing at this address. It may have moved, or the link may be wrong.",
   Password: "Password",
+  People: "People",
   Password_changed_successfully: "Password changed successfully",
   Password_too_short: "The password must be at least __min_length__ characters long",
   Please_wait: "Please wait",

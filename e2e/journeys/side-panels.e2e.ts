@@ -3,7 +3,8 @@
  * of his own: a search finds a message by the start of a word and marks it; the members panel
  * lists both with their status; a click on a sender's name or a mention opens his details, whose
  * conversation button opens the direct conversation; the history page lists the user's rooms and
- * filters them by name.
+ * filters them by name; in the composer, `@bo` and Enter complete the name without sending, and
+ * `:smi` offers smileys, on a phone above the keyboard with entries a finger high.
  */
 
 import type { Browser, Locator, Page } from "playwright-core";
@@ -170,6 +171,44 @@ describe("members and user info", () => {
     expect(overflow).toBe(0);
     await details.locator(".back").click();
     await panel(bob).locator(".list-view:not(.-hidden) .members").waitFor();
+  });
+});
+
+describe("composer pop-ups", () => {
+  test("@bo and Enter put in @bob and a space, and send nothing", async () => {
+    await go(ann, `/channel/${ROOM}`);
+    const input = room(ann).locator(".input-message");
+    await input.waitFor();
+    await input.click();
+    await input.pressSequentially("thanks @bo");
+    const popup = room(ann).locator(".message-popup");
+    await popup.locator(".popup-item.selected", { hasText: BOB.username }).waitFor();
+    expect(await popup.locator(".message-popup-title").innerText()).toMatch(/people/i);
+    await input.press("Enter");
+    await popup.waitFor({ state: "detached" });
+    expect(await input.inputValue()).toBe("thanks @bob ");
+    expect(await room(ann).locator(".message .body", { hasText: "thanks @bo" }).count()).toBe(0);
+    await input.fill("");
+  });
+
+  test(":smi offers smileys, fitting above the input on a phone", async () => {
+    await go(bob, `/channel/${ROOM}`);
+    const input = room(bob).locator(".input-message");
+    await input.waitFor();
+    await closePanel(bob);
+    await input.click();
+    await input.pressSequentially(":smi");
+    const popup = room(bob).locator(".message-popup");
+    await popup.locator(".popup-item", { hasText: ":smile:" }).waitFor();
+    const [box, inputBox] = await Promise.all([popup.boundingBox(), input.boundingBox()]);
+    expect(box && inputBox && box.y >= 0 && box.y + box.height <= inputBox.y).toBe(true);
+    const heights = await popup
+      .locator(".popup-item")
+      .evaluateAll((items) => items.map((item) => item.getBoundingClientRect().height));
+    expect(Math.min(...heights)).toBeGreaterThanOrEqual(44);
+    await input.press("Enter");
+    expect(await input.inputValue()).toBe(":smile: ");
+    await input.fill("");
   });
 });
 

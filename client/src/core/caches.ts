@@ -6,6 +6,7 @@
 import { Collections } from "@protocol/collections";
 import type {
   Message,
+  OnlineUser,
   Permission,
   Room,
   Setting,
@@ -20,6 +21,8 @@ export type Cached<T> = T & Doc;
 export const ChatRoom = new Collection<Cached<Room>>(Collections.rooms);
 export const ChatSubscription = new Collection<Cached<Subscription>>(Collections.subscriptions);
 export const ChatMessage = new Collection<Cached<Message>>(null);
+/** The online users the mention pop-ups asked the server for. */
+export const OnlineUsers = new Collection<Cached<OnlineUser>>(Collections.onlineUsers);
 export const UserAndRoom = new Collection<Cached<UserAndRoomRecord>>(null);
 export const Settings = new Collection<Cached<Setting>>(Collections.settings);
 export const ChatPermissions = new Collection<Cached<Permission>>(Collections.permissions);

@@ -26,6 +26,7 @@ import { bindImageViewer } from "../platform/ui/image-viewer";
 import { toastr } from "../platform/ui/toast";
 import { renderMessageBody } from "../rendering/message-body";
 import type { GrowingTextarea, Rooms } from "../rooms";
+import { composerPopupDeps } from "./install-popups";
 import { MembersList, type MembersListDeps } from "./members-list";
 import { RENDER_RTC_HOOK } from "./message-item";
 import { MessageSearchView, type MessageSearchViewDeps } from "./message-search-view";
@@ -59,6 +60,13 @@ export const growingTextarea: GrowingTextarea = {
     input.addEventListener("autosize:resized", onResize);
   },
   update: (input) => autosize.update(input),
+};
+
+const timers: RoomScreenDeps["timers"] = {
+  setTimeout: (fn, ms) => setTimeout(fn, ms),
+  clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
+  setInterval: (fn, ms) => setInterval(fn, ms),
+  clearInterval: (handle) => clearInterval(handle as ReturnType<typeof setInterval>),
 };
 
 export function roomScreenDeps(deps: RoomScreenInstallDeps): RoomScreenDeps {
@@ -116,6 +124,12 @@ export function roomScreenDeps(deps: RoomScreenInstallDeps): RoomScreenDeps {
     showError,
     dialog: showDialog,
     toggleMenu: toggleSideMenu,
+    popups: composerPopupDeps({
+      subscribe: deps.connection.subscribe.bind(deps.connection),
+      userId: deps.userId,
+      avatarUrl: (username) => avatars.getAvatarUrlFromUsername(username),
+      timers,
+    }),
     calendarTime: (date) =>
       localDate(date).calendar(null, {
         sameDay: "LT",
@@ -123,12 +137,7 @@ export function roomScreenDeps(deps: RoomScreenInstallDeps): RoomScreenDeps {
         sameElse: "L LT",
       }),
     t,
-    timers: {
-      setTimeout: (fn, ms) => setTimeout(fn, ms),
-      clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
-      setInterval: (fn, ms) => setInterval(fn, ms),
-      clearInterval: (handle) => clearInterval(handle as ReturnType<typeof setInterval>),
-    },
+    timers,
   };
 }
 

@@ -17,6 +17,7 @@ import type {
 } from "../rooms";
 import type { MessageAction } from "./message-action";
 import type { MessageItemContext } from "./message-item";
+import type { MessagePopupDeps } from "./message-popup-view";
 import type { MobileMessageMenu } from "./mobile-message-menu";
 import type { TabBar } from "./tab-bar";
 import type { Timers } from "./throttle";
@@ -58,6 +59,8 @@ export interface RoomScreenDeps {
   showError(text: string): void;
   dialog(options: DialogOptions): Promise<DialogAnswer>;
   toggleMenu(): void;
+  /** The composer's completion pop-ups. */
+  popups?: MessagePopupDeps;
   /** Calendar style of a time: the time of day alone when it is today. */
   calendarTime(date: Date): string;
   t(key: string, ...values: unknown[]): string;

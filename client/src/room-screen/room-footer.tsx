@@ -8,6 +8,7 @@ import type { Room, Subscription } from "@protocol/records";
 import { type Component, createSignal, Match, Show, Switch } from "solid-js";
 import { escapeHtml } from "../core/escape";
 import type { ChatMessages } from "../rooms";
+import { MessagePopupConfig, type MessagePopupDeps } from "./message-popup-view";
 import type { RoomScreenDeps } from "./room-deps";
 
 export interface RoomFooterProps {
@@ -50,6 +51,8 @@ export const RoomFooter: Component<RoomFooterProps> = (props) => {
   const [length, setLength] = createSignal(0);
   const measure = () => setLength(input?.value.length ?? 0);
   const left = () => charactersLeft(length(), deps.setting("Message_MaxAllowedSize"));
+  // The pop-ups bind to the input, so they are drawn once it exists (and again if it is redrawn).
+  const [drawnInput, setDrawnInput] = createSignal<HTMLTextAreaElement>();
 
   const typing = () =>
     deps.session.get("openedRoom") === props.rid ? deps.typingLine() : undefined;
@@ -87,7 +90,10 @@ export const RoomFooter: Component<RoomFooterProps> = (props) => {
               {/* No maximum length: a pasted text over the message limit stays whole, and sending
                   it says it is too long instead of the field cutting it without a word. */}
               <textarea
-                ref={input}
+                ref={(element) => {
+                  input = element;
+                  setDrawnInput(element);
+                }}
                 class="input-message"
                 dir="auto"
                 name="msg"
@@ -122,6 +128,11 @@ export const RoomFooter: Component<RoomFooterProps> = (props) => {
                 aria-label={deps.t("Send_Message")}
                 onClick={send}
               />
+              <Show when={deps.popups && drawnInput()} keyed>
+                {(element) => (
+                  <MessagePopupConfig input={element} deps={deps.popups as MessagePopupDeps} />
+                )}
+              </Show>
             </div>
             <div class="users-typing" aria-live="polite">
               <Show when={typing()}>
