@@ -67,7 +67,14 @@ export const RoomSearchItem: Component<{ item: UserAndRoom }> = (props) => {
   );
 };
 
-export function roomSearchSettings(deps: NavigationDeps): AutocompleteSettings<UserAndRoom> {
+/**
+ * The search of users and rooms by name (or user name) for an autocomplete field; by default
+ * everything but oneself, or what `filter` selects.
+ */
+export function roomSearchSettings(
+  deps: Pick<NavigationDeps, "userAndRoom" | "userId">,
+  filter: () => Record<string, unknown> = () => ({ uid: { $ne: deps.userId() } }),
+): AutocompleteSettings<UserAndRoom> {
   return {
     limit: 10,
     rules: [
@@ -78,7 +85,7 @@ export function roomSearchSettings(deps: NavigationDeps): AutocompleteSettings<U
         alsoMatch: ["username"],
         matchAll: true,
         sortBy: "name",
-        filter: () => ({ uid: { $ne: deps.userId() } }),
+        filter,
       },
     ],
   };

@@ -10,6 +10,7 @@
 import type { Room, UserAndRoom } from "@protocol/records";
 import { type Component, createSignal, For, Show } from "solid-js";
 import { Avatar } from "../core/avatar-view";
+import { roomSearchSettings } from "../navigation/spotlight";
 import type { SubscriptionLike, SuggestionSource } from "../platform/ui/autocomplete";
 import { AutocompleteInput } from "../platform/ui/autocomplete-input";
 import type { OnlineUser } from "../rooms/room-manager";
@@ -46,25 +47,12 @@ const AddUserField: Component<{ deps: MembersListDeps; room: () => Room | undefi
         class="search user-add-search"
         placeholder={deps.t("Add_users")}
         dir="auto"
-        settings={{
-          limit: 10,
-          rules: [
-            {
-              collection: deps.userAndRoom,
-              subscription: "roomSearch",
-              field: "name",
-              alsoMatch: ["username"],
-              matchAll: true,
-              sortBy: "name",
-              filter: () => ({
-                type: "u",
-                uid: { $ne: deps.userId() },
-                active: true,
-                username: { $nin: props.room()?.usernames ?? [] },
-              }),
-            },
-          ],
-        }}
+        settings={roomSearchSettings(deps, () => ({
+          type: "u",
+          uid: { $ne: deps.userId() },
+          active: true,
+          username: { $nin: props.room()?.usernames ?? [] },
+        }))}
         subscribe={deps.subscribe}
         item={SuggestedUser}
         empty={() => <>{`${deps.t("Nothing_found")}.`}</>}
@@ -95,7 +83,7 @@ export const MembersList: Component<{ deps: MembersListDeps; rid: string }> = (p
               total: summary().total,
             })}
           />
-          <fieldset class="members-shown">
+          <fieldset class="panel-choice">
             <legend class="visually-hidden">{deps.t("Members_List")}</legend>
             <For each={["online", "all"] as const}>
               {(choice) => (

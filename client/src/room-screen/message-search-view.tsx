@@ -60,7 +60,7 @@ export const MessageSearchView: Component<{ deps: MessageSearchViewDeps; rid: st
 
   return (
     <div class="content message-search-panel">
-      <form onSubmit={(event) => event.preventDefault()}>
+      <form class="search-form" onSubmit={(event) => event.preventDefault()}>
         <input
           type="text"
           id="message-search"
@@ -76,7 +76,7 @@ export const MessageSearchView: Component<{ deps: MessageSearchViewDeps; rid: st
         />
         <i class="icon-search" aria-hidden="true" />
       </form>
-      <fieldset class="search-order">
+      <fieldset class="panel-choice">
         <legend class="visually-hidden">{deps.t("Search_order")}</legend>
         <For each={ORDERS}>
           {(choice) => (
