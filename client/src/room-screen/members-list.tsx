@@ -40,6 +40,7 @@ const AddUserField: Component<{ deps: MembersListDeps; room: () => Room | undefi
   props,
 ) => {
   const { deps } = props;
+  const search = { userAndRoom: deps.userAndRoom, userId: () => deps.userId() ?? null };
   return (
     <div class="add-user-field">
       <AutocompleteInput
@@ -47,7 +48,7 @@ const AddUserField: Component<{ deps: MembersListDeps; room: () => Room | undefi
         class="search user-add-search"
         placeholder={deps.t("Add_users")}
         dir="auto"
-        settings={roomSearchSettings(deps, () => ({
+        settings={roomSearchSettings(search, () => ({
           type: "u",
           uid: { $ne: deps.userId() },
           active: true,
