@@ -50,6 +50,11 @@ export const ICONS = {
   phone: "outline/phone",
   clock: "outline/clock",
   shield: "outline/shield",
+  "shield-off": "outline/shield-off",
+  "user-check": "outline/user-check",
+  "user-off": "outline/user-off",
+  "chart-bar": "outline/chart-bar",
+  undo: "outline/arrow-back-up",
   // Composer and media
   attach: "outline/paperclip",
   "paper-plane": "filled/send",

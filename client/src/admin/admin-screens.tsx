@@ -1,43 +1,25 @@
 /**
- * The administration screens the routes name. Each is guarded by its permission; the editors
- * themselves register their content here when they load, and until then a permitted user sees
- * the guarded frame with its title.
+ * The administration screens and panels by template name. Each loads with its first use, so
+ * users who never administer never fetch them; every screen checks its own permission.
  */
-import type { Component } from "solid-js";
-import { t } from "../accounts/i18n";
 import { templates } from "../core/templates";
-import { AdminGuard } from "./admin-guard";
+import { type AdminDeps, provideAdminDeps } from "./admin-deps";
 
-export interface AdminScreenSpec {
-  template: string;
-  permission: string;
-  title: string;
-}
+const LAZY_TEMPLATES = {
+  adminFlex: () => import("./admin-flex"),
+  admin: () => import("./settings/settings-editor"),
+  adminUsers: () => import("./users/users-screen"),
+  adminUserInfo: () => import("./users/user-info-panel"),
+  adminUserEdit: () => import("./users/user-edit-panel"),
+  adminInviteUser: () => import("./users/invite-panel"),
+  adminRooms: () => import("./rooms/rooms-screen"),
+  adminRoomInfo: () => import("./rooms/room-info-panel"),
+  adminStatistics: () => import("./statistics/statistics-screen"),
+};
 
-export const ADMIN_SCREENS: readonly AdminScreenSpec[] = [
-  { template: "admin", permission: "view-privileged-setting", title: "Settings" },
-  { template: "adminUsers", permission: "view-user-administration", title: "Users" },
-  { template: "adminRooms", permission: "view-room-administration", title: "Rooms" },
-  { template: "adminStatistics", permission: "view-statistics", title: "Statistics" },
-];
-
-const contents = new Map<string, Component>();
-
-/** Puts an editor inside its administration screen. */
-export function registerAdminContent(template: string, content: Component): void {
-  contents.set(template, content);
-}
-
-export function registerAdminScreens(): void {
-  for (const spec of ADMIN_SCREENS) {
-    if (templates.has(spec.template)) continue;
-    templates.register(spec.template, () => {
-      const Content = contents.get(spec.template);
-      return (
-        <AdminGuard permission={spec.permission} title={t(spec.title)}>
-          {Content ? <Content /> : null}
-        </AdminGuard>
-      );
-    });
+export function registerAdminScreens(deps: AdminDeps): void {
+  provideAdminDeps(deps);
+  for (const [name, load] of Object.entries(LAZY_TEMPLATES)) {
+    if (!templates.has(name)) templates.registerLazy(name, load);
   }
 }

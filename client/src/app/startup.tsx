@@ -220,7 +220,16 @@ export function createApp(): App {
     <PageNotFound homeHref={router.pathFor("home")} goHome={() => router.go("home")} />
   ));
   templates.register("connectionStatus", ConnectionStatus);
-  registerAdminScreens();
+  registerAdminScreens({
+    go: (route, params) => router.go(route, params),
+    pathFor: (route, params) => router.pathFor(route, params),
+    routeName: () => router.getRouteName(),
+    routeParam: (name) => router.getParam(name),
+    subscribe: (name, ...args) => connection.subscribe(name, ...args),
+    call: (method, ...args) => callAsync(method, ...args),
+    userId: () => accounts.userId(),
+    user: () => accounts.user() as User | undefined,
+  });
 
   const rooms = createRoomRoutes({
     session: Session,

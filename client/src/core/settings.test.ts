@@ -30,7 +30,7 @@ function mapStore() {
 }
 
 describe("batch save", () => {
-  it("saves one after another and reports only the last answer", () => {
+  it("saves one after another and reports the last answer with every refusal", () => {
     const server = fakeServer(new Set(["A"]));
     const settings = createSettingsStore(mapStore(), server.call);
     const reports: unknown[][] = [];
@@ -50,7 +50,13 @@ describe("batch save", () => {
     expect(server.calls[2]).toEqual(["saveSetting", "C", "x"]);
     expect(reports).toEqual([]);
     server.answerNext();
-    expect(reports).toEqual([[undefined, "saved C"]]);
+    expect(reports).toEqual([
+      [
+        undefined,
+        "saved C",
+        [{ _id: "A", error: { error: "error-invalid-setting-value", reason: "bad A" } }],
+      ],
+    ]);
   });
 
   it("reports a failure of the last save, and calls back at once for an empty list", () => {
@@ -66,12 +72,11 @@ describe("batch save", () => {
     );
     server.answerNext();
     server.answerNext();
-    expect(reports).toEqual([
-      [{ error: "error-invalid-setting-value", reason: "bad B" }, undefined],
-    ]);
+    const refusal = { error: "error-invalid-setting-value", reason: "bad B" };
+    expect(reports).toEqual([[refusal, undefined, [{ _id: "B", error: refusal }]]]);
     const empty: unknown[][] = [];
     settings.batchSet([], (...a) => empty.push(a));
-    expect(empty).toEqual([[undefined, undefined]]);
+    expect(empty).toEqual([[undefined, undefined, []]]);
     expect(server.calls).toHaveLength(2);
   });
 

@@ -8,6 +8,13 @@ import type { CallFn } from "../platform/ddp";
 
 export type Callback = (error: unknown, result?: unknown) => void;
 
+export interface RefusedSetting {
+  _id: string;
+  error: unknown;
+}
+
+export type BatchCallback = (error: unknown, result: unknown, refused: RefusedSetting[]) => void;
+
 /** The reactive map the values live in (a ReactiveDict). */
 export interface KeyValueStore {
   get(key: string): unknown;
@@ -18,7 +25,7 @@ export interface SettingsStore {
   get<T = SettingValue>(key: string): T | undefined;
   load(key: string, value: unknown): void;
   set(key: string, value: SettingValue, callback?: Callback): void;
-  batchSet(settings: readonly Pick<Setting, "_id" | "value">[], callback?: Callback): void;
+  batchSet(settings: readonly Pick<Setting, "_id" | "value">[], callback?: BatchCallback): void;
 }
 
 export function createSettingsStore(store: KeyValueStore, call: CallFn): SettingsStore {
@@ -31,16 +38,20 @@ export function createSettingsStore(store: KeyValueStore, call: CallFn): Setting
       call("saveSetting", key, value, (error, result) => callback?.(error, result));
     },
     batchSet(list, callback) {
-      // One save at a time in list order; only the last answer is reported, as the editor shows
-      // a single outcome for the whole form.
+      // One save at a time in list order, each after the previous answer. The callback gets the
+      // last answer and every refused setting, so the editor can name what was not saved.
       const queue = [...list];
+      const refused: RefusedSetting[] = [];
       const next = (error?: unknown, result?: unknown): void => {
         const item = queue.shift();
         if (!item) {
-          callback?.(error, result);
+          callback?.(error, result, refused);
           return;
         }
-        call("saveSetting", item._id, item.value ?? null, (err, res) => next(err, res));
+        call("saveSetting", item._id, item.value ?? null, (err, res) => {
+          if (err) refused.push({ _id: item._id, error: err });
+          next(err, res);
+        });
       };
       next();
     },

@@ -9,7 +9,7 @@ import type { AutocompleteSettings } from "../platform/ui/autocomplete";
 import type { NavigationDeps } from "./navigation-deps";
 
 export const FlexPanel: Component<{
-  deps: NavigationDeps;
+  deps: Pick<NavigationDeps, "sideNav">;
   title: string;
   onHeader(): void;
   footer?: JSX.Element;

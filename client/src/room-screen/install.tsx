@@ -35,6 +35,7 @@ import { MessageAction, mobileMessageMenu, TabBar } from "./registries";
 import { renderingReady } from "./rendering-ready";
 import { RoomScreen } from "./room";
 import type { RoomScreenDeps } from "./room-deps";
+import { UserInfo } from "./user-info";
 
 export interface RoomScreenInstallDeps {
   rooms: Pick<
@@ -197,6 +198,10 @@ function registerPanels(screen: RoomScreenDeps, deps: RoomScreenInstallDeps): vo
   };
   templates.register("membersList", (props) => (
     <MembersList deps={membersDeps} rid={String(props.rid)} />
+  ));
+  // The same user panel outside a room (the administration's user panel).
+  templates.register("userInfo", (props) => (
+    <UserInfo deps={membersDeps} username={String(props.username)} showAll={false} video={false} />
   ));
 }
 

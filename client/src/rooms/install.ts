@@ -15,6 +15,7 @@ import type { Connection } from "../platform/ddp/connection";
 import { Stream } from "../platform/ddp/stream";
 import { Session } from "../platform/reactive/session";
 import { toastr } from "../platform/ui/toast";
+import { watchDeletedRooms } from "./deleted-rooms";
 import { createRooms, type Rooms, type RoomsDeps } from "./index";
 import type { MessageCache, RoomCache, RouterLike, SubscriptionCache, UserCache } from "./types";
 
@@ -65,5 +66,22 @@ export function installRooms(options: RoomsInstallOptions): Rooms {
   }
   rooms.start();
   provideRoomServices({ RoomManager: rooms.RoomManager, readMessage: rooms.readMessage });
+  watchDeletedRooms({
+    userId: options.userId,
+    notifications: Tavrel.Notifications,
+    openedRoom: () => Session.get<string>("openedRoom"),
+    closeRoom: (rid) => {
+      for (const [typeName, entry] of Object.entries(rooms.RoomManager.openedRooms)) {
+        if (entry.rid === rid) rooms.RoomManager.close(typeName);
+      }
+    },
+    goHome: () => options.router.go("home"),
+    tell: (room) =>
+      toastr.warning(
+        room.name
+          ? translate("Room_was_deleted", room.name)
+          : translate("Conversation_was_deleted"),
+      ),
+  });
   return rooms;
 }

@@ -101,6 +101,16 @@ describe("fullUserData", () => {
     });
   });
 
+  test("addresses are searched only for holders of view-full-other-user-info", async () => {
+    const plain = await as("plain");
+    await plain.subscribe("fullUserData", "bob@example", 5);
+    expect(plain.collection("users")).toEqual([]);
+    const admin = await as("admin");
+    await admin.subscribe("fullUserData", "BOB@example", 5);
+    expect(admin.collection("users").map((u) => u.username)).toEqual(["bob"]);
+    await Promise.all([plain.close(), admin.close()]);
+  });
+
   test("LIKE wildcards in the filter are plain characters", async () => {
     const client = await as("plain");
     await client.subscribe("fullUserData", "x_y", 10);

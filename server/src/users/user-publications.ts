@@ -115,7 +115,8 @@ export function registerUserPublications(
       const text = filter.trim();
       ctx.observe<StoredUser>({
         source: users.collection,
-        fetch: () => users.search(text, limit),
+        // Addresses are searched only for those who may see them.
+        fetch: () => users.search(text, limit, { byEmail: full }),
         project,
         refetch: true,
         // Only a change of who matches (or a new or removed user) can change the result's members.

@@ -77,13 +77,20 @@ export class UserRepository extends DocumentTable<StoredUser> {
     return this.find("status IS NOT NULL AND status != 'offline'");
   }
 
-  /** Users whose user name or name holds the text, exact user-name match first. */
-  search(text: string, limit: number): StoredUser[] {
+  /**
+   * Users whose user name or name holds the text (or, with `byEmail`, one of their addresses),
+   * exact user-name match first.
+   */
+  search(text: string, limit: number, options: { byEmail?: boolean } = {}): StoredUser[] {
     if (text === "") return this.find("1", [], { orderBy: "username_lower", limit });
+    const pattern = likePattern(text);
+    const byEmail = options.byEmail
+      ? " OR EXISTS (SELECT 1 FROM json_each(doc, '$.emails') WHERE lower(json_extract(value, '$.address')) LIKE lower(?) ESCAPE '\\')"
+      : "";
     return this.find(
-      "username_lower LIKE lower(?) ESCAPE '\\' OR lower(name) LIKE lower(?) ESCAPE '\\'",
+      `username_lower LIKE lower(?) ESCAPE '\\' OR lower(name) LIKE lower(?) ESCAPE '\\'${byEmail}`,
       // The last parameter belongs to the ORDER BY clause.
-      [likePattern(text), likePattern(text), text],
+      [pattern, pattern, ...(options.byEmail ? [pattern] : []), text],
       { orderBy: "(username_lower = lower(?)) DESC, username_lower", limit },
     );
   }

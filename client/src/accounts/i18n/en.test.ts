@@ -3,9 +3,9 @@ import { describe, expect, it } from "vitest";
 import { _, t, templateTranslations } from "./index";
 
 describe("the English table", () => {
-  it("holds 425 keys, each with a non-empty text", () => {
+  it("holds 461 keys, each with a non-empty text", () => {
     const keys = Object.keys(en);
-    expect(keys).toHaveLength(425);
+    expect(keys).toHaveLength(461);
     for (const key of keys) expect(en[key], key).not.toBe("");
   });
 
@@ -24,7 +24,6 @@ describe("the English table", () => {
 
   it("has no text for keys that are meant to show as themselves", () => {
     expect(en.Email).toBeUndefined();
-    expect(en.Room_has_been_deleted).toBeUndefined();
   });
 });
 
