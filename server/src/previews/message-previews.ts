@@ -53,7 +53,7 @@ export class MessagePreviews {
     this.pending.add(run);
   }
 
-  /** Resolves once every fill under way has finished (tests, shutdown). */
+  /** Resolves once every fill under way has finished, the ones they lead to included. */
   async idle(): Promise<void> {
     while (this.pending.size > 0) await Promise.all([...this.pending]);
   }
