@@ -14,7 +14,7 @@ import { type FetchedResponse, type FetchOptions, MAX_BODY_BYTES, safeFetch } fr
 export const PREVIEW_CACHE_MS = 60 * 60_000;
 export const FAILURE_CACHE_MS = 5 * 60_000;
 /** Addresses kept in the cache at most; the oldest go first. */
-export const PREVIEW_CACHE_ENTRIES = 5000;
+export const PREVIEW_CACHE_ENTRIES = 1000;
 
 const HTML_TYPES = /^(?:text\/html|application\/xhtml\+xml)\b/i;
 const IMAGE_META_FIELDS = ["ogImage", "twitterImage"] as const;
