@@ -160,7 +160,8 @@ beforeAll(async () => {
     const bodies: string[] = await (
       window as unknown as { renderBodies(messages: unknown[]): Promise<string[]> }
     ).renderBodies(cases);
-    const list = document.getElementById("list")!;
+    const list = document.getElementById("list");
+    if (!list) throw new Error("The page has no #list");
     list.innerHTML = bodies
       .map(
         (html, index) =>
@@ -201,7 +202,8 @@ interface DrawnBody {
 function readBody(index: number): Promise<DrawnBody> {
   return page.evaluate(
     ({ index, tagAttributes, allowedLink }) => {
-      const body = document.querySelector(`[data-case="${index}"] .body`)!;
+      const body = document.querySelector(`[data-case="${index}"] .body`);
+      if (!body) throw new Error(`Case ${index} drew no body`);
       const unexpected: string[] = [];
       const linkPattern = new RegExp(allowedLink);
       for (const element of body.querySelectorAll("*")) {

@@ -30,7 +30,7 @@ function run(env: Record<string, string>, args: string[] = []) {
         if (match) resolve(match);
       };
       child.stdout.on("data", check);
-      exited.then(() => reject(new Error(`exited early:\n${output}`)));
+      void exited.then(() => reject(new Error(`exited early:\n${output}`)));
     });
   return { child, exited, line, output: () => output };
 }

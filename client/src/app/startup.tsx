@@ -178,7 +178,8 @@ export function createApp(): App {
       deviceLanguage: () => defaultUserLanguage(),
       loadTable: (code) => translator.load(code),
       applyNow: (code) => {
-        translator.setLanguage(primaryLanguage(code));
+        // Neither fails: a table or date locale that cannot load leaves English in place.
+        void translator.setLanguage(primaryLanguage(code));
         void setDateLanguage(code);
       },
       textIn: (code, key) =>

@@ -95,7 +95,7 @@ export class ImageProxy {
       return Promise.resolve(cached);
     }
     const running = this.inFlight.get(address);
-    if (running) return running;
+    if (running !== undefined) return running;
     const fetching = this.load(address).finally(() => this.inFlight.delete(address));
     this.inFlight.set(address, fetching);
     return fetching;

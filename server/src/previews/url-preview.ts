@@ -64,7 +64,7 @@ export class UrlPreviews {
     const cached = this.cache.get(address);
     if (cached && cached.expires > this.deps.now()) return Promise.resolve(cached.entry);
     const running = this.inFlight.get(address);
-    if (running) return running;
+    if (running !== undefined) return running;
     const fetching = this.fetchEntry(address).finally(() => this.inFlight.delete(address));
     this.inFlight.set(address, fetching);
     return fetching;

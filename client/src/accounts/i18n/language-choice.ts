@@ -38,7 +38,8 @@ export function createLanguageApplier(deps: LanguageDeps): LanguageApplier {
         deps.setDateLanguage("en");
         return;
       }
-      deps
+      // A language the server cannot load keeps the English texts; the dates follow anyway.
+      void deps
         .loadLocale(lower)
         .catch(() => undefined)
         .then(() => deps.setDateLanguage(lower));

@@ -28,7 +28,7 @@ export function createLanguageSwitch(deps: LanguageSwitchDeps): LanguageSwitch {
 
   function offerWhenLoaded(code: string) {
     const mine = ++generation;
-    deps
+    void deps
       .loadTable(code)
       .catch(() => undefined)
       .then(() => {

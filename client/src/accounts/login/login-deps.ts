@@ -42,3 +42,9 @@ export interface LanguageFooterDeps {
   /** A key's text in a given language (a reactive read). */
   textIn(code: string, key: string): string;
 }
+
+/** A text setting's value; "" when it is unset or not a text. */
+export function settingText(deps: Pick<AccountScreenDeps, "setting">, key: string): string {
+  const value = deps.setting(key);
+  return typeof value === "string" ? value : "";
+}

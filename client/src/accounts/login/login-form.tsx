@@ -8,8 +8,7 @@ import { Dynamic } from "solid-js/web";
 import { writeButtonLabel } from "../button";
 import { t } from "../i18n";
 import { passwordPolicyOf } from "../password-policy";
-import type { AccountScreenDeps, CallError } from "./login-deps";
-import { settingText } from "./login-layout";
+import { type AccountScreenDeps, type CallError, settingText } from "./login-deps";
 import {
   afterLogin,
   afterRegistrationLogin,

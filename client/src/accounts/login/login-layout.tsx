@@ -1,6 +1,6 @@
 import { type Component, Show } from "solid-js";
 import { Dynamic } from "solid-js/web";
-import type { AccountScreenDeps } from "./login-deps";
+import { type AccountScreenDeps, settingText } from "./login-deps";
 import { LoginFooter } from "./login-footer";
 import { LoginForm } from "./login-form";
 
@@ -20,8 +20,3 @@ export const LoginLayout: Component<{ deps: AccountScreenDeps }> = (props) => (
 export const LoginHeader: Component<{ deps: AccountScreenDeps }> = (props) => (
   <header class="login-header" innerHTML={settingText(props.deps, "Layout_Login_Header")} />
 );
-
-export function settingText(deps: Pick<AccountScreenDeps, "setting">, key: string): string {
-  const value = deps.setting(key);
-  return typeof value === "string" ? value : "";
-}

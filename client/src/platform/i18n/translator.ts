@@ -115,7 +115,7 @@ export function createTranslator(options: TranslatorOptions): Translator {
     const lang = primaryLanguage(tag);
     if (lang === "en") return Promise.resolve();
     const known = loading.get(lang);
-    if (known) return known;
+    if (known !== undefined) return known;
     const pending = options
       .fetchTable(lang)
       .then((table) => {

@@ -81,7 +81,8 @@ export function createEmojiConverter(data: EmojiData, imageBase: string): EmojiC
           // An unknown name gives its closing colon back: it may open the next shortname.
           else pattern.lastIndex = match.index + text.length - 1;
         } else if (smileyText) {
-          replacement = image(data.ascii.get(smileyText)!);
+          const codes = data.ascii.get(smileyText);
+          if (codes !== undefined) replacement = image(codes);
         } else if (start !== undefined) {
           const found = characterAt(html, match.index);
           if (found !== undefined) {
