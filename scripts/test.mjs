@@ -1,4 +1,5 @@
-// `npm test`: typecheck, lint, unit and integration tests, end-to-end journeys, in that order.
+// `npm test`: typecheck, lint, the dead-code check, unit and integration tests, end-to-end
+// journeys, in that order.
 // Every step runs even after a failure, so one run shows everything that is wrong; the run fails
 // when any step failed. It ends with one line summing the tests of every suite.
 import { spawnSync } from "node:child_process";
@@ -68,6 +69,7 @@ function suite(title, config) {
 
 check("typecheck", process.execPath, [join(root, "scripts/typecheck.mjs")]);
 check("lint", bin("biome"), ["check", "--error-on-warnings", "."]);
+check("dead code", bin("knip"), ["--no-progress"]);
 suite("unit and integration tests");
 try {
   ensureClientBuilt();
