@@ -1,6 +1,8 @@
 /**
  * Events that pass while the socket is down are not replayed by the server, so after every
- * reconnect each open room asks for the messages newer than the newest one it holds.
+ * reconnect each open room asks for the messages newer than the newest one it holds; a ready
+ * room that holds none asks for all of them (at most the newest page), since its first message
+ * may have been written while the socket was down.
  */
 import { autorun, type Computation, nonreactive } from "../platform/reactive/computation";
 import { edgeMessage, storeMessage } from "./message-store";
@@ -30,11 +32,12 @@ function catchUp(deps: CatchUpDeps): void {
     const rid = entry.rid;
     if (!rid) continue;
     const newest = edgeMessage(deps.messages, rid, "newest");
-    if (!newest) continue;
+    // A room still loading its history gets these messages with it.
+    if (!newest && !entry.ready) continue;
     deps.connection.call(
       "loadMissedMessages",
       rid,
-      newest.ts,
+      newest?.ts ?? new Date(0),
       (error: unknown, result: unknown) => {
         if (error || !Array.isArray(result)) return;
         for (const message of result) storeMessage(deps.messages, message);

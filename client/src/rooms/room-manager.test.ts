@@ -288,7 +288,7 @@ describe("RoomManager", () => {
 });
 
 describe("catching up after a reconnect", () => {
-  it("asks each open room with cached messages for what came after its newest one", () => {
+  it("asks each open room for what came after its newest message, an empty one for all", () => {
     const s = setup();
     openLoadedRoom(s, "cgeneral", [message("m1", "R1", 0), message("m2", "R1", 10)]);
     s.manager.open("crandom");
@@ -304,7 +304,10 @@ describe("catching up after a reconnect", () => {
     expect(s.connection.callsOf("loadMissedMessages")).toHaveLength(0);
     s.connection.connected.set(true);
     const calls = s.connection.callsOf("loadMissedMessages");
-    expect(calls.map((c) => c.args)).toEqual([["R1", new Date(Date.UTC(2026, 0, 1, 10, 10))]]);
+    expect(calls.map((c) => c.args)).toEqual([
+      ["R1", new Date(Date.UTC(2026, 0, 1, 10, 10))],
+      [s.manager.openedRooms.crandom.rid, new Date(0)],
+    ]);
     s.connection.answer("loadMissedMessages", undefined, [
       message("m3", "R1", 20),
       message("m2", "R1", 10),

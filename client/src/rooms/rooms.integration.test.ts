@@ -19,21 +19,28 @@ import {
 let server: TestServer;
 const clients: ChatClient[] = [];
 
-let alice: ChatClient;
-let bob: ChatClient;
-let rid: string;
+let pairs = 0;
 
 beforeAll(async () => {
   server = await startTestServer();
-  for (const username of ["alice", "bob"]) {
+});
+
+/** Two users of their own for one test, in a channel of theirs that the first one has open. */
+async function pair() {
+  pairs += 1;
+  const names = [`alice${pairs}`, `bob${pairs}`];
+  for (const username of names) {
     await createUser(server, { username, email: `${username}@example.com`, password: PASSWORD });
   }
-  alice = await chatClient(server, "alice");
-  bob = await chatClient(server, "bob");
+  const alice = await chatClient(server, names[0]);
+  const bob = await chatClient(server, names[1]);
   clients.push(alice, bob);
-  ({ rid } = await callAsync(alice.connection, "createChannel", "team", ["bob"]));
+  const room = `team${pairs}`;
+  const { rid } = await callAsync(alice.connection, "createChannel", room, [bob.username]);
   await vi.waitFor(() => expect(bob.subscriptions.findOne({ rid })).toBeDefined());
-});
+  await showRoom(alice, room);
+  return { alice, bob, rid, room };
+}
 
 afterAll(async () => {
   for (const client of clients) {
@@ -46,8 +53,8 @@ afterAll(async () => {
 
 describe("rooms and messaging against the real server", () => {
   it("counts a message for the other user in the window title until he reads the room", async () => {
-    await showRoom(alice, "team");
-    const composer = composerOf(alice, "team");
+    const { alice, bob, rid, room } = await pair();
+    const composer = composerOf(alice, room);
     typeText(alice, composer, rid, "hello bob");
     pressEnter(alice, composer, rid);
     expect(textsIn(alice, rid)).toEqual(["hello bob"]);
@@ -58,7 +65,7 @@ describe("rooms and messaging against the real server", () => {
 
     // Bob was added to the room, so the message is unread for him; this kit draws no message
     // items for him to see, so he reads it with the unread bar's "Mark as read".
-    await showRoom(bob, "team");
+    await showRoom(bob, room);
     expect(bob.page.title).toBe("(1) Velmora");
     bob.rooms.readMessage.readNow(true);
     await vi.waitFor(() => expect(bob.page.title).toBe("Velmora"));
@@ -70,10 +77,12 @@ describe("rooms and messaging against the real server", () => {
   });
 
   it("shows who is typing to the other user, and forgets him after the time-out", async () => {
-    const composer = composerOf(alice, "team");
+    const { alice, bob, rid, room } = await pair();
+    await showRoom(bob, room);
+    const composer = composerOf(alice, room);
     typeText(alice, composer, rid, "I am wri");
     await vi.waitFor(() =>
-      expect(bob.rooms.typingLine()).toEqual({ names: "alice", verb: "is_typing" }),
+      expect(bob.rooms.typingLine()).toEqual({ names: alice.username, verb: "is_typing" }),
     );
     expect(alice.rooms.typingLine()).toBeUndefined();
     bob.timers.advance(15_000);
@@ -83,7 +92,14 @@ describe("rooms and messaging against the real server", () => {
   });
 
   it("shows an edit's new text and edited mark at once, and to the other user", async () => {
-    const composer = composerOf(alice, "team");
+    const { alice, bob, rid, room } = await pair();
+    await showRoom(bob, room);
+    const composer = composerOf(alice, room);
+    typeText(alice, composer, rid, "hello bob");
+    pressEnter(alice, composer, rid);
+    await vi.waitFor(() =>
+      expect(bob.messages.findOne({ rid, msg: "hello bob" })?.temp).toBeUndefined(),
+    );
     (composer.input as HTMLTextAreaElement).value = "";
     pressEnter(alice, composer, rid, "ArrowUp");
     expect(composer.input?.value).toBe("hello bob");
@@ -100,14 +116,16 @@ describe("rooms and messaging against the real server", () => {
   });
 
   it("delivers a message written while the server's socket was down exactly once after the reconnect", async () => {
-    const composer = composerOf(alice, "team");
+    const { alice, bob, rid, room } = await pair();
+    await showRoom(bob, room);
+    const composer = composerOf(alice, room);
     alice.network.cut();
     await vi.waitFor(() => expect(alice.connection.status().connected).toBe(false));
     typeText(alice, composer, rid, "sent while offline");
     pressEnter(alice, composer, rid);
     expect(alice.messages.findOne({ msg: "sent while offline" })).toMatchObject({ temp: true });
 
-    const bobComposer = composerOf(bob, "team");
+    const bobComposer = composerOf(bob, room);
     typeText(bob, bobComposer, rid, "meanwhile from bob");
     pressEnter(bob, bobComposer, rid);
     await vi.waitFor(() =>
@@ -134,7 +152,8 @@ describe("rooms and messaging against the real server", () => {
   });
 
   it("answers an unknown command with a notice that only its sender sees, from the bot", async () => {
-    const composer = composerOf(alice, "team");
+    const { alice, bob, rid, room } = await pair();
+    const composer = composerOf(alice, room);
     typeText(alice, composer, rid, "/frobnicate now");
     pressEnter(alice, composer, rid);
     await vi.waitFor(() =>
@@ -148,8 +167,14 @@ describe("rooms and messaging against the real server", () => {
   });
 
   it("marks a message the server refuses as failed; a retry sends the same record, discard drops it", async () => {
-    const { rid: secret } = await callAsync(bob.connection, "createPrivateGroup", "secret", []);
-    const composer = composerOf(alice, "team");
+    const { alice, bob, room } = await pair();
+    const { rid: secret } = await callAsync(
+      bob.connection,
+      "createPrivateGroup",
+      `${room}-secret`,
+      [],
+    );
+    const composer = composerOf(alice, room);
     (composer.input as HTMLTextAreaElement).value = "let me in";
     composer.send(secret, composer.input as HTMLTextAreaElement);
     const id = alice.messages.findOne({ msg: "let me in" })?._id as string;

@@ -6,6 +6,7 @@ import { failure } from "../testing/call-failure";
 import { type MailCatcher, startMailCatcher } from "../testing/mail-catcher";
 import {
   connectClient,
+  createUser,
   passwordDigest,
   startTestServer,
   type TestServer,
@@ -18,6 +19,13 @@ beforeAll(async () => {
   mail = await startMailCatcher();
   server = await startTestServer({
     smtp: { host: "127.0.0.1", port: mail.port, from: "chat@velmora.test" },
+  });
+  // The server has its administrator, so registering never makes another.
+  await createUser(server, {
+    username: "ada",
+    email: "ada@example.com",
+    password: "pw-123456",
+    roles: ["admin"],
   });
 });
 afterAll(async () => {
@@ -41,15 +49,21 @@ const users = () => server.server.app.repos.users;
 
 describe("registerUser", () => {
   test("the first user of a server without administrator becomes one, later users do not", async () => {
-    const client = await connectClient(server.wsUrl);
-    const first = await client.call<string>("registerUser", form("Ada Admin", "ada@example.com"));
-    const second = await client.call<string>("registerUser", form("Bea User", "bea@example.com"));
-    expect(users().findById(first)?.roles).toContain("admin");
-    expect(users().findById(second)?.roles).toEqual(["user"]);
-    expect(users().findById(second)?.username).toBeUndefined();
-    const login = await client.login({ email: "bea@example.com", password: "pw-123456" });
-    expect(login.id).toBe(second);
-    await client.close();
+    const empty = await startTestServer();
+    try {
+      const client = await connectClient(empty.wsUrl);
+      const first = await client.call<string>("registerUser", form("Ada Admin", "ada@example.com"));
+      const second = await client.call<string>("registerUser", form("Bea User", "bea@example.com"));
+      const stored = empty.server.app.repos.users;
+      expect(stored.findById(first)?.roles).toContain("admin");
+      expect(stored.findById(second)?.roles).toEqual(["user"]);
+      expect(stored.findById(second)?.username).toBeUndefined();
+      const login = await client.login({ email: "bea@example.com", password: "pw-123456" });
+      expect(login.id).toBe(second);
+      await client.close();
+    } finally {
+      await empty.stop();
+    }
   });
 
   test.each([

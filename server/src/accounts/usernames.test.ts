@@ -41,7 +41,24 @@ describe("user-name rules", () => {
 
 describe("choosing a user name", () => {
   let server: TestServer;
-  let client: TestClient;
+  const open: TestClient[] = [];
+  let registered = 0;
+
+  /** A user who has just registered as "Grace Hopper" and has no user name yet. */
+  async function newcomer(): Promise<TestClient> {
+    registered += 1;
+    const email = `grace${registered}@example.com`;
+    const client = await connectClient(server.wsUrl);
+    open.push(client);
+    await client.call("registerUser", {
+      name: "Grace Hopper",
+      email,
+      pass: "grace-pw-1",
+      "confirm-pass": "grace-pw-1",
+    });
+    await client.login({ email, password: "grace-pw-1" });
+    return client;
+  }
 
   beforeAll(async () => {
     server = await startTestServer();
@@ -52,21 +69,14 @@ describe("choosing a user name", () => {
       roles: ["admin"],
     });
     await createUser(server, { username: "grace.hopper", email: "g@example.com", password: "pw" });
-    client = await connectClient(server.wsUrl);
-    await client.call("registerUser", {
-      name: "Grace Hopper",
-      email: "grace@example.com",
-      pass: "grace-pw-1",
-      "confirm-pass": "grace-pw-1",
-    });
-    await client.login({ email: "grace@example.com", password: "grace-pw-1" });
   });
   afterAll(async () => {
-    await client.close();
+    for (const client of open) await client.close();
     await server.stop();
   });
 
   test("the suggestion comes from the name and is not taken", async () => {
+    const client = await newcomer();
     await expect(client.call("getUsernameSuggestion")).resolves.toBe("grace.hopper1");
   });
 
@@ -77,6 +87,7 @@ describe("choosing a user name", () => {
     ["taken in another case", "Grace.Hopper", "error-username-taken"],
     ["the server's notices are sent under", "TavrelBot", "error-username-taken"],
   ])("a name %s is refused", async (_case, name, code) => {
+    const client = await newcomer();
     const error = await client.call("setUsername", name).catch((e: DdpCallError) => e);
     expect(error).toMatchObject({ error: code });
     expect(
@@ -85,6 +96,7 @@ describe("choosing a user name", () => {
   });
 
   test("a name is set once (trimmed); changing it needs the permission", async () => {
+    const client = await newcomer();
     await client.subscribe("userData");
     await expect(client.call("setUsername", "  grace  ")).resolves.toBe("grace");
     await client.waitFor(() => client.doc("users", client.userId as string)?.username === "grace");
@@ -94,12 +106,14 @@ describe("choosing a user name", () => {
   });
 
   test("joinDefaultChannels makes the user a member of the default channels once", async () => {
+    const client = await newcomer();
+    await client.call("setUsername", "grace.joins");
     await client.call("joinDefaultChannels");
     await client.call("joinDefaultChannels");
     const app = server.server.app;
     expect(app.repos.subscriptions.findByUser(client.userId as string).map((s) => s.rid)).toEqual([
       "GENERAL",
     ]);
-    expect(app.repos.rooms.findById("GENERAL")?.usernames).toEqual(["grace"]);
+    expect(app.repos.rooms.findById("GENERAL")?.usernames).toEqual(["grace.joins"]);
   });
 });

@@ -2,7 +2,7 @@ import { existsSync } from "node:fs";
 import { join } from "node:path";
 import { Collections } from "@protocol/collections";
 import type { Upload } from "@protocol/records";
-import { afterAll, beforeAll, describe, expect, test } from "vitest";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test } from "vitest";
 import { failure } from "../testing/call-failure";
 import { type ChatUser, connectAgain, signIn } from "../testing/chat-users";
 import { type MailCatcher, startMailCatcher } from "../testing/mail-catcher";
@@ -151,11 +151,12 @@ describe("the last active administrator", () => {
   let own: TestServer;
   let only: ChatUser;
 
-  beforeAll(async () => {
+  // A server of its own for each test: which administrators exist is exactly what is tested.
+  beforeEach(async () => {
     own = await startTestServer();
     only = await signIn(own, "solo", ["admin"]);
   });
-  afterAll(() => own.stop());
+  afterEach(() => own.stop());
 
   test.each([
     ["deactivated", "setUserActiveStatus", false],

@@ -29,15 +29,30 @@ describe("shown status", () => {
 describe("presence over live connections", () => {
   let server: TestServer;
   let watcher: TestClient;
-  let carolId: string;
+  let created = 0;
+
+  /** A user of her own for each test, who shares a room with the watcher. */
+  async function newUser() {
+    created += 1;
+    const username = `carol${created}`;
+    const { _id: id } = await createUser(server, {
+      username,
+      email: `${username}@example.com`,
+      password: "pw",
+    });
+    shareRoom(server, "watcher", username);
+    return {
+      id,
+      username,
+      connect: () => loggedInClient(server, username, "pw"),
+      shown: () => watcher.doc("users", id),
+      stored: () => server.server.app.repos.users.findById(id),
+    };
+  }
 
   beforeAll(async () => {
     server = await startTestServer();
     await createUser(server, { username: "watcher", email: "w@example.com", password: "pw" });
-    carolId = (
-      await createUser(server, { username: "carol", email: "c@example.com", password: "pw" })
-    )._id;
-    shareRoom(server, "watcher", "carol");
     watcher = await loggedInClient(server, "watcher", "pw");
     await watcher.subscribe("activeUsers");
   });
@@ -46,50 +61,50 @@ describe("presence over live connections", () => {
     await server.stop();
   });
 
-  const carol = () => watcher.doc("users", carolId);
-  const stored = () => server.server.app.repos.users.findById(carolId);
-
   test("online while connected, away when idle on every connection, offline when gone", async () => {
-    expect(carol()).toBeUndefined();
-    const phone = await loggedInClient(server, "carol", "pw");
-    await watcher.waitFor(() => carol()?.status === "online");
-    expect(carol()).toEqual({
-      _id: carolId,
-      username: "carol",
-      name: "carol",
+    const carol = await newUser();
+    expect(carol.shown()).toBeUndefined();
+    const phone = await carol.connect();
+    await watcher.waitFor(() => carol.shown()?.status === "online");
+    expect(carol.shown()).toEqual({
+      _id: carol.id,
+      username: carol.username,
+      name: carol.username,
       status: "online",
       utcOffset: 0,
     });
 
-    const desk = await loggedInClient(server, "carol", "pw");
+    const desk = await carol.connect();
     await phone.call("UserPresence:away");
-    expect(stored()).toMatchObject({ status: "online", statusConnection: "online" });
+    expect(carol.stored()).toMatchObject({ status: "online", statusConnection: "online" });
     await desk.call("UserPresence:away");
-    await watcher.waitFor(() => carol()?.status === "away");
-    expect(stored()?.statusConnection).toBe("away");
+    await watcher.waitFor(() => carol.shown()?.status === "away");
+    expect(carol.stored()?.statusConnection).toBe("away");
     await desk.call("UserPresence:online");
-    await watcher.waitFor(() => carol()?.status === "online");
+    await watcher.waitFor(() => carol.shown()?.status === "online");
 
     await desk.close();
     await phone.close();
-    await watcher.waitFor(() => carol() === undefined);
-    expect(stored()).toMatchObject({ status: "offline", statusConnection: "offline" });
+    await watcher.waitFor(() => carol.shown() === undefined);
+    expect(carol.stored()).toMatchObject({ status: "offline", statusConnection: "offline" });
   });
 
   test("the chosen status shows while connected; Invisible shows offline", async () => {
-    const client = await loggedInClient(server, "carol", "pw");
+    const carol = await newUser();
+    const client = await carol.connect();
     await client.call("UserPresence:setDefaultStatus", "busy");
-    await watcher.waitFor(() => carol()?.status === "busy");
+    await watcher.waitFor(() => carol.shown()?.status === "busy");
     await client.call("UserPresence:setDefaultStatus", "offline");
-    await watcher.waitFor(() => carol() === undefined);
-    expect(stored()).toMatchObject({ statusDefault: "offline", statusConnection: "online" });
+    await watcher.waitFor(() => carol.shown() === undefined);
+    expect(carol.stored()).toMatchObject({ statusDefault: "offline", statusConnection: "online" });
     await client.call("UserPresence:setDefaultStatus", "online");
-    await watcher.waitFor(() => carol()?.status === "online");
+    await watcher.waitFor(() => carol.shown()?.status === "online");
     await client.close();
   });
 
   test("bad status values and offsets are refused and change nothing", async () => {
-    const client = await loggedInClient(server, "carol", "pw");
+    const carol = await newUser();
+    const client = await carol.connect();
     for (const [method, value] of [
       ["UserPresence:setDefaultStatus", "dnd"],
       ["updateUserUtcOffset", 15],
@@ -99,9 +114,9 @@ describe("presence over live connections", () => {
       const error = await client.call(method, value).catch((e: DdpCallError) => e);
       expect(error).toBeInstanceOf(DdpCallError);
     }
-    expect(stored()).toMatchObject({ statusDefault: "online", utcOffset: 0 });
+    expect(carol.stored()).toMatchObject({ statusDefault: "online", utcOffset: 0 });
     await client.call("updateUserUtcOffset", 5.5);
-    await watcher.waitFor(() => carol()?.utcOffset === 5.5);
+    await watcher.waitFor(() => carol.shown()?.utcOffset === 5.5);
     await client.close();
   });
 
@@ -113,10 +128,11 @@ describe("presence over live connections", () => {
   });
 
   test("logging out takes the user offline; logoutCleanUp acts only for that user", async () => {
-    const client = await loggedInClient(server, "carol", "pw");
-    await watcher.waitFor(() => carol()?.status === "online");
+    const carol = await newUser();
+    const client = await carol.connect();
+    await watcher.waitFor(() => carol.shown()?.status === "online");
     await client.logout();
-    await watcher.waitFor(() => carol() === undefined);
+    await watcher.waitFor(() => carol.shown() === undefined);
     await client.call("logoutCleanUp", { _id: watcher.userId });
     expect(server.server.app.repos.users.findById(watcher.userId as string)?.status).toBe("online");
     await client.close();

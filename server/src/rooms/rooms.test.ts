@@ -173,7 +173,7 @@ describe("joining and leaving", () => {
     expect(event.args[0]).toMatchObject({ t: "uj", msg: "bob", u: { username: "bob" } });
     // Joining again changes nothing and says nothing.
     await bob.client.call("joinRoom", rid);
-    expect(messagesOf(rid).filter((m) => m.t === "uj")).toHaveLength(1);
+    expect(messagesOf(rid).filter((m) => m.t === "uj" && m.msg === "bob")).toHaveLength(1);
   });
 
   test("leaving removes the member and says so", async () => {
@@ -256,12 +256,14 @@ describe("renaming and adding members", () => {
 
 describe("lists, favourites and erasing", () => {
   test("channelsList lists every public channel by name", async () => {
+    await ann.client.call("createChannel", "bazaar", []);
+    await ann.client.call("createPrivateGroup", "backroom", []);
     const { channels } = await cid.client.call<{ channels: { name: string }[] }>("channelsList");
     const names = channels.map((channel) => channel.name);
     expect(names).toEqual([...names].sort());
     expect(names).toContain("general");
-    expect(names).toContain("lobby");
-    expect(names).not.toContain("inner");
+    expect(names).toContain("bazaar");
+    expect(names).not.toContain("backroom");
   });
 
   test("hide, open and favourite change only the caller's membership", async () => {
@@ -319,8 +321,9 @@ describe("room publications", () => {
     expect(cid.client.doc(Collections.rooms, group)).toBeUndefined();
     await ann.client.subscribe("room", "phidden");
     expect(ann.client.doc(Collections.rooms, group)).toMatchObject({ name: "hidden", t: "p" });
-    await cid.client.subscribe("room", "clobby");
-    expect(cid.client.collection(Collections.rooms).map((room) => room.name)).toContain("lobby");
+    await ann.client.call("createChannel", "forum", []);
+    await cid.client.subscribe("room", "cforum");
+    expect(cid.client.collection(Collections.rooms).map((room) => room.name)).toContain("forum");
   });
 
   test("a visitor's public channel goes when viewing channels is no longer his", async () => {
@@ -387,12 +390,15 @@ describe("room publications", () => {
   });
 
   test("adminRooms needs view-room-administration and filters by name and type", async () => {
+    await ann.client.call("createChannel", "atrium", []);
+    await ann.client.call("createPrivateGroup", "atrium-staff", []);
+    await admin.client.call("createDirectMessage", "ann");
     const plain = await connectAgain(server, ann);
     await plain.subscribe("adminRooms", "", [], 50);
     expect(plain.collection(Collections.rooms)).toEqual([]);
     const watcher = await connectAgain(server, admin);
-    await watcher.subscribe("adminRooms", "LOB", ["c"], 50);
-    expect(watcher.collection(Collections.rooms).map((room) => room.name)).toEqual(["lobby"]);
+    await watcher.subscribe("adminRooms", "ATR", ["c"], 50);
+    expect(watcher.collection(Collections.rooms).map((room) => room.name)).toEqual(["atrium"]);
     // A direct room is found by a member's name, a channel is not.
     const direct = await connectAgain(server, admin);
     await direct.subscribe("adminRooms", "root", [], 50);
