@@ -9,6 +9,10 @@ import { join } from "node:path";
 import { ensureClientBuilt, root } from "./client-build.mjs";
 
 const reports = mkdtempSync(join(tmpdir(), "tavrel-test-"));
+// Tests run in a shuffled order, so one that leans on another's leftovers fails; the seed is
+// printed so a failing order can be run again with TEST_SEED=<seed>.
+const seed = Number(process.env.TEST_SEED) || Math.floor(Math.random() * 1_000_000);
+console.log(`Test order seed: ${seed}`);
 const bin = (/** @type {string} */ name) => join(root, "node_modules/.bin", name);
 let passed = 0;
 let failed = 0;
@@ -47,6 +51,8 @@ function suite(title, config) {
   const ok = run(title, bin("vitest"), [
     "run",
     ...(config ? ["--config", config] : []),
+    "--sequence.shuffle",
+    `--sequence.seed=${seed}`,
     "--reporter=default",
     "--reporter=json",
     `--outputFile.json=${report}`,

@@ -75,6 +75,7 @@ describe("invite, join, leave and part", () => {
       u: { username: "tavrelbot" },
       msg: "No user named @ghost was found.",
     });
+    if (!isMember(rid, bob)) await bob.client.call("joinRoom", rid);
     await command(ann, rid, "invite", "@bob");
     expect((await nextNotice()).msg).toBe("@bob is already in this room.");
   });

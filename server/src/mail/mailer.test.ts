@@ -1,4 +1,5 @@
-import { afterAll, beforeAll, describe, expect, test } from "vitest";
+import type { SettingValue } from "@protocol/records";
+import { afterAll, afterEach, beforeAll, describe, expect, test } from "vitest";
 import { type MailCatcher, startMailCatcher } from "../testing/mail-catcher";
 import {
   connectClient,
@@ -25,6 +26,16 @@ afterAll(async () => {
 
 const settings = () => server.server.app.settings;
 
+const MAIL_SETTINGS = ["SMTP_Host", "SMTP_Port", "From_Email"];
+let defaults: Record<string, SettingValue | undefined> = {};
+beforeAll(() => {
+  defaults = Object.fromEntries(MAIL_SETTINGS.map((key) => [key, settings().get(key)]));
+});
+// Each test starts from the server's own mail settings: none.
+afterEach(() => {
+  for (const key of MAIL_SETTINGS) settings().set(key, defaults[key] ?? "");
+});
+
 describe("sending mail", () => {
   test("without SMTP settings the mail calls say that sending is not configured", async () => {
     const client = await connectClient(server.wsUrl);
@@ -46,6 +57,7 @@ describe("sending mail", () => {
   });
 
   test("an unreachable SMTP server is logged without the address; the caller is answered as ever", async () => {
+    settings().set("SMTP_Host", "127.0.0.1");
     settings().set("SMTP_Port", 1);
     const client = await connectClient(server.wsUrl);
     // Telling the caller would tell him that the address has an account.

@@ -54,8 +54,11 @@ describe("the permission check", () => {
   test("roles follow the stored table live", () => {
     const repo = server.server.app.repos.permissions;
     repo.update("view-statistics", { set: { roles: ["admin", "user"] } });
-    expect(authz().hasPermission(userId, "view-statistics")).toBe(true);
-    repo.update("view-statistics", { set: { roles: ["admin"] } });
+    try {
+      expect(authz().hasPermission(userId, "view-statistics")).toBe(true);
+    } finally {
+      repo.update("view-statistics", { set: { roles: ["admin"] } });
+    }
     expect(authz().hasPermission(userId, "view-statistics")).toBe(false);
   });
 
@@ -76,9 +79,14 @@ test("the permissions publication holds the whole table for everyone", async () 
     _id: "create-c",
     roles: ["admin", "user"],
   });
-  server.server.app.repos.permissions.update("create-c", { set: { roles: ["admin"] } });
-  await client.waitFor(
-    () => client.doc("tavrel_permissions", "create-c")?.roles?.toString() === "admin",
-  );
-  await client.close();
+  const permissions = server.server.app.repos.permissions;
+  permissions.update("create-c", { set: { roles: ["admin"] } });
+  try {
+    await client.waitFor(
+      () => client.doc("tavrel_permissions", "create-c")?.roles?.toString() === "admin",
+    );
+  } finally {
+    permissions.update("create-c", { set: { roles: ["admin", "user"] } });
+    await client.close();
+  }
 });

@@ -8,7 +8,7 @@ const DAY = 86_400_000;
 const START = Date.UTC(2026, 2, 31, 15, 0, 0);
 
 let server: TestServer;
-let clock = START;
+const clock = START;
 let admin: ChatUser;
 
 const repos = () => server.server.app.repos;
@@ -89,15 +89,29 @@ describe("getStatistics", () => {
   });
 
   test("figures are kept for a minute, then counted afresh", async () => {
-    const first = await admin.client.call<Statistics>("getStatistics");
-    repos().messages.insert(message(`late${clock}`, "big", clock));
-    clock += STATISTICS_CACHE_MS - 1;
-    expect((await admin.client.call<Statistics>("getStatistics")).totalMessages).toBe(
-      first.totalMessages,
-    );
-    clock += 1;
-    expect((await admin.client.call<Statistics>("getStatistics")).totalMessages).toBe(
-      (first.totalMessages ?? 0) + 1,
-    );
+    // A server of its own: its clock moves and its figures change.
+    let now = START;
+    const own = await startTestServer({ now: () => now });
+    try {
+      const root = await signIn(own, "root", ["admin"]);
+      const first = await root.client.call<Statistics>("getStatistics");
+      own.server.app.repos.messages.insert({
+        _id: "late",
+        rid: "GENERAL",
+        msg: "x",
+        ts: new Date(now),
+        u: { _id: root.id, username: "root" },
+      });
+      now += STATISTICS_CACHE_MS - 1;
+      expect((await root.client.call<Statistics>("getStatistics")).totalMessages).toBe(
+        first.totalMessages,
+      );
+      now += 1;
+      expect((await root.client.call<Statistics>("getStatistics")).totalMessages).toBe(
+        (first.totalMessages ?? 0) + 1,
+      );
+    } finally {
+      await own.stop();
+    }
   });
 });
