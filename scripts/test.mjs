@@ -45,14 +45,14 @@ function check(title, command, args) {
 /**
  * @param {string} title
  * @param {string} [config]
+ * @param {boolean} [shuffled]
  */
-function suite(title, config) {
+function suite(title, config, shuffled = true) {
   const report = join(reports, `${title}.json`);
   const ok = run(title, bin("vitest"), [
     "run",
     ...(config ? ["--config", config] : []),
-    "--sequence.shuffle",
-    `--sequence.seed=${seed}`,
+    ...(shuffled ? ["--sequence.shuffle", `--sequence.seed=${seed}`] : []),
     "--reporter=default",
     "--reporter=json",
     `--outputFile.json=${report}`,
@@ -79,7 +79,7 @@ check("dead code", bin("knip"), ["--no-progress"]);
 suite("unit and integration tests");
 try {
   ensureClientBuilt();
-  suite("end-to-end journeys", "vitest.e2e.config.ts");
+  suite("end-to-end journeys", "vitest.e2e.config.ts", false);
 } catch (error) {
   console.error(error instanceof Error ? error.message : error);
   failed += 1;
