@@ -34,6 +34,17 @@ export function newPasswordProblem(
   return undefined;
 }
 
+/** Ends the link's handling once the dialogs are over, also when one of them failed to show. */
+function finish(dialogs: Promise<unknown>, done: () => void): void {
+  dialogs.then(
+    () => done(),
+    (error: unknown) => {
+      console.error("A dialog failed", error);
+      done();
+    },
+  );
+}
+
 export function registerMailLinkHandlers(
   accounts: MailLinkAccounts,
   dialogs: MailLinkDialogs,
@@ -41,29 +52,28 @@ export function registerMailLinkHandlers(
 ): void {
   accounts.onEmailVerificationLink((token, done) => {
     accounts.verifyEmail(token, (error) => {
-      if (error) {
-        dialogs.alert(errorText(error)).finally(done);
-        return;
-      }
-      dialogs.alert(t("Email_verified")).finally(done);
+      finish(dialogs.alert(error ? errorText(error) : t("Email_verified")), done);
     });
   });
 
   accounts.onResetPasswordLink((token, done) => {
-    dialogs
-      .newPassword({
-        title: t("New_password"),
-        passwordPlaceholder: t("New_password"),
-        confirmPlaceholder: t("Confirm_password"),
-        check: (password, confirmation) => newPasswordProblem(password, confirmation, policy()),
-        submit: (password) =>
-          new Promise((resolve) =>
-            accounts.resetPassword(token, password, (error) =>
-              resolve(error ? `${t("Error_changing_password")}: ${errorText(error)}` : undefined),
-            ),
+    const changed = dialogs.newPassword({
+      title: t("New_password"),
+      passwordPlaceholder: t("New_password"),
+      confirmPlaceholder: t("Confirm_password"),
+      check: (password, confirmation) => newPasswordProblem(password, confirmation, policy()),
+      submit: (password) =>
+        new Promise((resolve) =>
+          accounts.resetPassword(token, password, (error) =>
+            resolve(error ? `${t("Error_changing_password")}: ${errorText(error)}` : undefined),
           ),
-      })
-      .then((changed) => (changed ? dialogs.alert(t("Password_changed_successfully")) : undefined))
-      .finally(done);
+        ),
+    });
+    finish(
+      changed.then((taken) =>
+        taken ? dialogs.alert(t("Password_changed_successfully")) : undefined,
+      ),
+      done,
+    );
   });
 }
