@@ -108,7 +108,8 @@ afterAll(async () => {
 
 describe("memberships follow sends and reads", () => {
   it("counts unread for the others, clears it on reading and moves last-seen", async () => {
-    await Promise.all([bob, cid].map((c) => c.call("readMessages", room)));
+    // Other tests write to this room too: everybody starts from a read room.
+    await Promise.all([ann, bob, cid].map((c) => c.call("readMessages", room)));
     await send(ann, room, "one");
     const last = await send(ann, room, "two");
     for (const other of [bob, cid]) {

@@ -15,6 +15,8 @@ let admin: ChatUser;
 
 beforeAll(async () => {
   server = await startTestServer();
+  // Every test makes rooms of its own; the creation limit has tests of its own elsewhere.
+  server.server.app.settings.set("RateLimiter_Rooms_Per_User", 0);
   ann = await signIn(server, "ann");
   bob = await signIn(server, "bob");
   cid = await signIn(server, "cid");
