@@ -142,7 +142,9 @@ const ChatRoomItem: Component<{ deps: NavigationDeps; subscription: () => Subscr
               class="leave-room icon-logout"
               title={deps.t("Leave_room")}
               aria-label={deps.t("Leave_room")}
-              onClick={stopped(leave)}
+              onClick={stopped(() => {
+                leave().catch(failed);
+              })}
             />
           </Show>
         </span>
