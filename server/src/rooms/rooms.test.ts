@@ -356,12 +356,11 @@ describe("room publications", () => {
     const client = cid.client;
     await client.subscribe("subscription");
     const own = () => client.collection(Collections.subscriptions);
-    expect(own().length).toBeGreaterThan(0);
+    const { rid } = await bob.client.call<{ rid: string }>("createChannel", "fresh", ["cid"]);
+    await client.waitFor(() => own().some((subscription) => subscription.rid === rid));
     expect(own().every((subscription) => (subscription.u as { _id: string })._id === cid.id)).toBe(
       true,
     );
-    const { rid } = await bob.client.call<{ rid: string }>("createChannel", "fresh", ["cid"]);
-    await client.waitFor(() => own().some((subscription) => subscription.rid === rid));
   });
 
   test("userChannels shows another user's memberships to holders of the permission only", async () => {
