@@ -188,3 +188,28 @@ describe("the image proxy", () => {
     await other.stop();
   });
 });
+
+describe("private hosts", () => {
+  test("are read only once an administrator lists them", async () => {
+    const closed = await startTestServer();
+    try {
+      const [cid] = await signInAll(closed, "cid");
+      const { rid: room } = await cid.client.call<{ rid: string }>("createChannel", "intranet", []);
+      const fill = async (msg: string) => {
+        const _id = nextId();
+        await cid.client.call("sendMessage", { _id, rid: room, msg });
+        await closed.server.app.previews.messages.idle();
+        return closed.server.app.repos.messages.findById(_id) as Message;
+      };
+      const before = site.requests.length;
+      expect((await fill(`${site.url}title?first`)).urls).toBeUndefined();
+      expect(site.requests.length).toBe(before);
+      closed.server.app.settings.set("API_Embed_Private_Hosts", "wiki.test, 127.0.0.1");
+      expect((await fill(`${site.url}title?second`)).urls?.[0].meta?.pageTitle).toBe(
+        "Only a title",
+      );
+    } finally {
+      await closed.stop();
+    }
+  });
+});
