@@ -2,7 +2,8 @@
  * Link previews between two people, against the real server reading a local test site: a link
  * to a page shows its card for both, an image link shows the picture through the server's own
  * proxy path and opens in the full-screen viewer, and for a user who turned automatic image
- * loading off the picture waits behind a placeholder until he clicks it.
+ * loading off, or saves mobile data on a phone, the picture waits behind a placeholder until
+ * he clicks it.
  */
 import { join } from "node:path";
 import Database from "better-sqlite3";
@@ -32,13 +33,17 @@ async function enterRoom(page: Page, user: typeof ANN) {
   await page.locator(".room-container .input-message").waitFor();
 }
 
-/** Bob's own choice, as his preferences screen would store it before he logs in. */
-function turnOffImageLoading(username: string) {
+/** A user's own choice, as his preferences screen would store it before he logs in. */
+function setPreference(
+  username: string,
+  name: "autoImageLoad" | "saveMobileBandwidth",
+  on: boolean,
+) {
   const db = new Database(join(server.dataDir, "tavrel.sqlite"));
   try {
     db.prepare(
-      "UPDATE users SET doc = json_set(doc, '$.settings.preferences.autoImageLoad', json('false')) WHERE json_extract(doc, '$.username') = ?",
-    ).run(username);
+      "UPDATE users SET doc = json_set(doc, '$.settings.preferences.' || ?, json(?)) WHERE json_extract(doc, '$.username') = ?",
+    ).run(name, String(on), username);
   } finally {
     db.close();
   }
@@ -69,7 +74,7 @@ beforeAll(async () => {
   const bobClient = await registerWithName(server, BOB);
   await annClient.call("createChannel", ROOM, [BOB.username]);
   await Promise.all([annClient.close(), bobClient.close()]);
-  turnOffImageLoading(BOB.username);
+  setPreference(BOB.username, "autoImageLoad", false);
   ({ page: ann } = await openPage(browser, `${server.baseUrl}channel/${ROOM}`, {
     viewport: DESKTOP,
     name: "ann",
@@ -152,5 +157,20 @@ describe("link previews", () => {
     await placeholder.click();
     await item.locator("a.image-viewer-link .preview-image").waitFor();
     expect(await item.locator(".image-to-download").count()).toBe(0);
+  });
+
+  test("on a phone, saving mobile data holds the picture back too", async () => {
+    setPreference(ANN.username, "saveMobileBandwidth", true);
+    const context = await browser.newContext({ viewport: PHONE, hasTouch: true, isMobile: true });
+    try {
+      const phone = await context.newPage();
+      await phone.goto(`${server.baseUrl}channel/${ROOM}`);
+      await enterRoom(phone, ANN);
+      const item = message(phone, "image.png");
+      await item.locator(".image-to-download").waitFor();
+      expect(await item.locator(".image-viewer-link").count()).toBe(0);
+    } finally {
+      await context.close();
+    }
   });
 });
