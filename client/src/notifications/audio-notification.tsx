@@ -18,3 +18,11 @@ export const AudioNotification: Component<{ rootUrl?: string }> = (props) => {
     </>
   );
 };
+
+/**
+ * One of the sound players, found as an audio element: a message's item carries its own id,
+ * and an item whose id is a player's must not stand in for the player.
+ */
+export function soundPlayer(doc: Document, id: string): HTMLAudioElement | null {
+  return doc.querySelector<HTMLAudioElement>(`audio[id="${id}"]`);
+}

@@ -13,7 +13,7 @@ import { runtimeConfig } from "../core/runtime-config";
 import { templates } from "../core/templates";
 import { users } from "../core/users";
 import { autorun, nonreactive, Session } from "../platform/reactive";
-import { AudioNotification } from "./audio-notification";
+import { AudioNotification, soundPlayer } from "./audio-notification";
 import {
   createNotificationCentre,
   type NoticeFacility,
@@ -51,7 +51,7 @@ export const WistelNotification = createNotificationCentre({
   session: Session,
   user: currentUser,
   nonreactive,
-  player: (id) => document.getElementById(id) as HTMLMediaElement | null,
+  player: (id) => soundPlayer(document, id),
   notices: browserNotices(),
   hasFocus: () => document.hasFocus(),
   getAvatarAsPng: (username, callback) =>

@@ -32,6 +32,11 @@ describe("links", () => {
     ["a javascript:// address", "javascript://%0aalert(1)", "javascript://%0aalert(1)"],
     ["a data:// address", "data://x.test/,<b>hi</b>", "data://x.test/,&lt;b&gt;hi&lt;/b&gt;"],
     ["an upper-case data: address", "DATA://x.test/,hi", "DATA://x.test/,hi"],
+    ...["intent://x.test/#Intent;end", "file:///etc/passwd", "smb://host/share", "ms-msdt:/id x"]
+      .concat(["chrome://settings", "vnc://host", "itms-services://?action=x"])
+      .map((typed) => [`a ${typed.split(":")[0]}: address`, typed, escapeHtml(typed)]),
+    ["an ftp address", "ftp://x.test/f", anchor("ftp://x.test/f", "ftp://x.test/f")],
+    ["an upper-case scheme", "HTTPS://x.test/", anchor("HTTPS://x.test/", "HTTPS://x.test")],
     [
       "an escaped ampersand in a query",
       "http://x.test/?a=1&b=2",

@@ -3,6 +3,9 @@
  * them is the link library's; this stage sets its options, filters its findings and keeps
  * triple-backtick blocks out of its reach. A web address is linked only when it is written
  * with a scheme (`://`) or begins with `www.`, so a bare domain name in a sentence stays text.
+ * Only web and file-transfer addresses are linked (besides e-mail and telephone findings): any
+ * other scheme could hand the address to an app of the device (`intent:`, `ms-msdt:`, `smb:`)
+ * or to the browser's own pages, and stays text.
  */
 import Autolinker, { type Match } from "autolinker";
 import {
@@ -17,13 +20,11 @@ const CODE_BLOCK = /(```\w*[\n ]?[\s\S]*?```)/;
 
 const EXPLICIT_URL = /(?::\/\/|www\.)./;
 
-// The library already refuses `javascript:` and `vbscript:`; a `data:` address could open
-// markup of the sender's making in the app's web view, so it stays text as well.
-const REFUSED_SCHEME = /^data:/i;
+const LINKED_SCHEME = /^(?:https?|ftp):/i;
 
 function linkOnlyExplicitUrls(match: Match): boolean {
   if (match.getType() !== "url") return true;
-  return EXPLICIT_URL.test(match.getMatchedText()) && !REFUSED_SCHEME.test(match.getAnchorHref());
+  return EXPLICIT_URL.test(match.getMatchedText()) && LINKED_SCHEME.test(match.getAnchorHref());
 }
 
 const linker = new Autolinker({
