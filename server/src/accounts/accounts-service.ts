@@ -8,6 +8,7 @@ import type { LoginResult } from "@protocol/login";
 import { Errors, TavrelError } from "../ddp/errors";
 import type { SettingsService } from "../settings/settings-service";
 import { randomId } from "../storage/ids";
+import { normaliseUsername } from "../users/lookalike";
 import type { StoredUser, UserRepository } from "../users/user-repository";
 import { hashPassword, verifyPassword } from "./passwords";
 import type { TokenRepository } from "./token-repository";
@@ -44,7 +45,11 @@ export class AccountsService {
    * Creates a user. The first user on a server without an administrator becomes one, so a
    * fresh server can always be administered.
    */
-  async createUser(input: NewUser): Promise<StoredUser> {
+  async createUser(given: NewUser): Promise<StoredUser> {
+    const input =
+      given.username === undefined
+        ? given
+        : { ...given, username: normaliseUsername(given.username) };
     const email = input.email.trim();
     if (!isValidEmail(email)) throw TavrelError.from(Errors.invalidEmail);
     if (input.username !== undefined && !isValidUsername(input.username)) {

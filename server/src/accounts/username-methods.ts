@@ -4,6 +4,7 @@ import { Errors, TavrelError } from "../ddp/errors";
 import type { MethodRegistry } from "../ddp/methods";
 import type { Authz } from "../permissions/authz";
 import type { RoomMembership } from "../rooms/membership";
+import { normaliseUsername } from "../users/lookalike";
 import type { UserRepository } from "../users/user-repository";
 import { firstFreeUsername, isReservedUsername, isValidUsername, usernameBase } from "./usernames";
 
@@ -43,7 +44,7 @@ export function registerUsernameMethods(
     params: z.tuple([z.string().max(1000)]),
     requireUser: true,
     run(ctx, raw) {
-      const username = raw.trim();
+      const username = normaliseUsername(raw.trim());
       const user = users.findById(ctx.userId as string);
       if (!user) throw TavrelError.from(Errors.invalidUser);
       if (!isValidUsername(username)) throw TavrelError.from(Errors.usernameInvalid);

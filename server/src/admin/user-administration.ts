@@ -10,6 +10,7 @@ import type { UsernameListener } from "../accounts/username-methods";
 import { isReservedUsername, isValidUsername } from "../accounts/usernames";
 import { Errors, TavrelError } from "../ddp/errors";
 import type { Authz } from "../permissions/authz";
+import { normaliseUsername } from "../users/lookalike";
 import type { StoredUser, UserRepository } from "../users/user-repository";
 import type { UserRemoval } from "./user-removal";
 
@@ -49,7 +50,7 @@ export class UserAdministration {
     const user = this.target(edit._id);
     const name = edit.name.trim();
     if (name === "") throw TavrelError.from(Errors.nameRequired);
-    const username = edit.username?.trim() || user.username;
+    const username = normaliseUsername(edit.username?.trim() ?? "") || user.username;
     const renamed = username !== undefined && username !== user.username;
     if (renamed) {
       if (!isValidUsername(username)) throw TavrelError.from(Errors.usernameInvalid);

@@ -8,6 +8,7 @@ import type { ChangeBus } from "../storage/changes";
 import type { Db } from "../storage/database";
 import { createDocumentTable, DocumentTable, jsonColumn } from "../storage/document-table";
 import type { Migration } from "../storage/migrations";
+import { usernameSkeleton } from "./lookalike";
 
 export const USERS_COLLECTION = "users";
 
@@ -50,6 +51,8 @@ export function likePattern(text: string): string {
 }
 
 export class UserRepository extends DocumentTable<StoredUser> {
+  private skeletons: Map<string, Set<string>> | null = null;
+
   constructor(db: Db, changes: ChangeBus) {
     super(db, changes, "users", USERS_COLLECTION);
   }
@@ -67,9 +70,47 @@ export class UserRepository extends DocumentTable<StoredUser> {
     );
   }
 
+  /**
+   * Whether another user holds the name, in any case, or a name that reads the same on screen
+   * (see `lookalike.ts`).
+   */
   usernameTaken(username: string, exceptId?: string): boolean {
     const found = this.findByUsername(username);
-    return found !== undefined && found._id !== exceptId;
+    if (found !== undefined && found._id !== exceptId) return true;
+    const holders = this.skeletonIndex().get(usernameSkeleton(username)) ?? [];
+    return [...holders].some((id) => id !== exceptId);
+  }
+
+  /** The users holding a name of each skeleton; read once, then kept by the change events. */
+  private skeletonIndex(): Map<string, Set<string>> {
+    if (this.skeletons) return this.skeletons;
+    const index = new Map<string, Set<string>>();
+    const add = (id: string, username: string | undefined) => {
+      if (!username) return;
+      const skeleton = usernameSkeleton(username);
+      const holders = index.get(skeleton) ?? new Set();
+      holders.add(id);
+      index.set(skeleton, holders);
+    };
+    const remove = (id: string, username: string | undefined) => {
+      if (!username) return;
+      const skeleton = usernameSkeleton(username);
+      index.get(skeleton)?.delete(id);
+      if (index.get(skeleton)?.size === 0) index.delete(skeleton);
+    };
+    const rows = this.db
+      .prepare(
+        "SELECT _id AS id, json_extract(doc, '$.username') AS username FROM users WHERE username_lower IS NOT NULL",
+      )
+      .all() as { id: string; username: string }[];
+    for (const row of rows) add(row.id, row.username);
+    this.changes.on<StoredUser>(this.collection, (event) => {
+      if (event.before?.username === event.doc?.username) return;
+      remove(event.id, event.before?.username);
+      add(event.id, event.doc?.username);
+    });
+    this.skeletons = index;
+    return index;
   }
 
   /** Users who are not offline. */
