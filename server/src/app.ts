@@ -52,6 +52,7 @@ import { RoomRepository, roomMigrations } from "./rooms/room-repository";
 import { SubscriptionRepository, subscriptionMigrations } from "./rooms/subscription-repository";
 import { registerAbuseLimits } from "./security/abuse-limits";
 import { settingsHeaders } from "./security/headers";
+import { SecretBox } from "./security/secret-box";
 import { defaultSettings } from "./settings/defaults";
 import { SettingRepository, settingMigrations } from "./settings/setting-repository";
 import { registerSettingsFeature } from "./settings/settings-feature";
@@ -140,7 +141,14 @@ export async function createApp(context: ServerContext, options: AppOptions = {}
   };
 
   // Settings and permissions come first: every later feature reads them.
-  const settings = new SettingsService(repos.settings, changes, now);
+  const settings = new SettingsService(
+    repos.settings,
+    changes,
+    now,
+    SecretBox.open(config.dataDir, config.secretKey),
+    (key) =>
+      context.log.warn(`The stored ${key} cannot be read with this server's key; set it again`),
+  );
   settings.seed(defaultSettings, fixedSettings(context));
   const authz = new Authz(
     repos.permissions,

@@ -20,6 +20,8 @@ export interface ServerConfig {
   smtp?: SmtpOptions;
   /** Private hosts that link previews may fetch all the same (intranets, tests). */
   previewPrivateHosts?: string[];
+  /** Seals the stored secrets; without it, a key file under the data directory does. */
+  secretKey?: string;
 }
 
 export interface ServerContext {

@@ -94,6 +94,7 @@ async function main(): Promise<void> {
     smtp: smtpFromEnv(env),
     previewPrivateHosts: splitHostList(env.PREVIEW_PRIVATE_HOSTS),
     trustProxy: env.TRUST_PROXY === "1" || env.TRUST_PROXY === "true",
+    secretKey: env.TAVREL_SECRET_KEY || undefined,
   });
   const report = startupReport({
     url: server.url,

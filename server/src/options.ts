@@ -44,6 +44,8 @@ export interface ServerOptions {
    */
   previewPrivateHosts?: string[];
   log?: Logger;
+  /** The key that seals stored secrets (TAVREL_SECRET_KEY); a key file under `dataDir` otherwise. */
+  secretKey?: string;
   /**
    * Behind a reverse proxy: take each client's address from X-Forwarded-For, so that limits per
    * address count the clients rather than the proxy.

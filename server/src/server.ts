@@ -93,6 +93,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
         clientDir: options.clientDir ?? `${repoRoot}dist/client`,
         repoRoot,
         smtp: options.smtp,
+        secretKey: options.secretKey,
         previewPrivateHosts: options.previewPrivateHosts,
       },
       db,

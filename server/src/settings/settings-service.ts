@@ -1,11 +1,13 @@
 /**
  * The server's settings: typed reads from an in-memory copy that follows the stored records,
  * seeding of the default records at start, and the checked write behind `saveSetting`.
- * Secret values (passwords, keys) never leave the server: administrators see a mask.
+ * Secret values (passwords, keys) never leave the server: administrators see a mask, and the
+ * stored copy is sealed (see `security/secret-box.ts`).
  */
 import type { Setting, SettingValue } from "@protocol/records";
 import { SECRET_SETTING_MASK } from "@protocol/settings-keys";
 import { Errors, TavrelError } from "../ddp/errors";
+import { SecretBox } from "../security/secret-box";
 import type { ChangeBus } from "../storage/changes";
 import type { SettingRepository } from "./setting-repository";
 
@@ -40,13 +42,15 @@ export class SettingsService {
     private readonly repository: SettingRepository,
     changes: ChangeBus,
     private readonly now: () => number,
+    private readonly box: SecretBox,
+    private readonly onUnreadable: (key: string) => void = () => {},
   ) {
     changes.on<Setting>(repository.collection, (event) => {
       if (event.kind === "removed" || !event.doc) this.values.delete(event.id);
       else this.values.set(event.id, event.doc);
       if (event.kind === "removed" || event.fields.includes("value")) {
-        for (const watcher of this.watchers.get(event.id) ?? [])
-          watcher(event.doc?.value ?? undefined);
+        const value = event.kind === "removed" ? undefined : this.get(event.id);
+        for (const watcher of this.watchers.get(event.id) ?? []) watcher(value);
       }
     });
   }
@@ -100,6 +104,29 @@ export class SettingsService {
     });
     this.values.clear();
     for (const setting of this.repository.find()) this.values.set(setting._id, setting);
+    this.sealStoredSecrets();
+  }
+
+  /** Seals secrets that an earlier version stored in the clear. */
+  private sealStoredSecrets(): void {
+    for (const setting of this.values.values()) {
+      const value = setting.value;
+      if (
+        setting.secret &&
+        typeof value === "string" &&
+        value !== "" &&
+        !SecretBox.isSealed(value)
+      ) {
+        this.repository.update(setting._id, { set: { value: this.box.seal(value) } });
+      }
+    }
+  }
+
+  /** The value to store: a secret sealed, anything else as it is. */
+  private stored(setting: Setting, value: SettingValue): SettingValue {
+    return setting.secret && typeof value === "string" && value !== ""
+      ? this.box.seal(value)
+      : value;
   }
 
   record(key: string): Setting | undefined {
@@ -108,7 +135,16 @@ export class SettingsService {
 
   get(key: string): SettingValue | undefined {
     if (this.startSecrets.has(key)) return this.startSecrets.get(key);
-    return this.values.get(key)?.value;
+    const setting = this.values.get(key);
+    const value = setting?.value;
+    if (!setting?.secret || typeof value !== "string") return value;
+    const clear = this.box.unseal(value);
+    if (clear === undefined) {
+      // Sealed under another key (the key file or TAVREL_SECRET_KEY changed): as if unset.
+      this.onUnreadable(key);
+      return "";
+    }
+    return clear;
   }
 
   /** A setting as clients see it: a secret shows only whether it is set. */
@@ -154,14 +190,19 @@ export class SettingsService {
       throw TavrelError.from(Errors.settingBlocked);
     }
     const checked = checkValue(setting, value);
-    if (checked === setting.value) return;
-    this.repository.update(key, { set: { value: checked, ts: new Date(this.now()) } });
+    if (checked === this.get(key)) return;
+    this.repository.update(key, {
+      set: { value: this.stored(setting, checked), ts: new Date(this.now()) },
+    });
   }
 
   /** Writes a value without the editor's checks (server-side changes). */
   set(key: string, value: SettingValue): void {
-    if (!this.values.has(key)) throw TavrelError.from(Errors.settingNotFound);
-    this.repository.update(key, { set: { value, ts: new Date(this.now()) } });
+    const setting = this.values.get(key);
+    if (!setting) throw TavrelError.from(Errors.settingNotFound);
+    this.repository.update(key, {
+      set: { value: this.stored(setting, value), ts: new Date(this.now()) },
+    });
   }
 }
 
