@@ -208,7 +208,12 @@ export class RoomService {
   erase(caller: Caller, rid: string): void {
     const { access } = this.deps;
     const room = access.room(rid);
-    access.authz.require(caller.ref._id, `delete-${room.t satisfies RoomType}`);
+    const permission = `delete-${room.t satisfies RoomType}`;
+    if (!access.authz.hasPermission(caller.ref._id, permission)) {
+      // A caller who may not see the room is answered as for an id that names none.
+      access.visibleRoom(caller.ref._id, rid);
+      access.authz.require(caller.ref._id, permission);
+    }
     this.remove(room);
   }
 
