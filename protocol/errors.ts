@@ -117,6 +117,9 @@ export const Errors = {
   messageActionWithoutId: define("MessageAction-addButton-error", "Button id was not informed."),
   tabBarButtonWithoutId: define("tabBar-addButton-error", "Button id was not informed."),
 
+  /** A write the server could not make because its disk is full. */
+  storageFull: define("error-storage-full", "Could not save, the server is out of space"),
+
   /** Anything unexpected on the server; its inner details are never sent. */
   internal: define(500, "Internal server error"),
 } as const satisfies Record<string, ErrorDefinition>;

@@ -292,6 +292,7 @@ export async function createApp(context: ServerContext, options: AppOptions = {}
     async stop() {
       clearInterval(tokenSweep);
       scopedPresence.close();
+      presence.close();
       uploads.stop();
       previews.stop();
       repos.subscriptions.unread.close();

@@ -6,6 +6,7 @@
 import type { ErrorRecord } from "@protocol/ddp";
 import { toErrorRecord as answeredRecord, Errors, TavrelError } from "@protocol/errors";
 import type { ZodError } from "zod";
+import { isOutOfSpace } from "../storage/storage-errors";
 
 export { Errors, TavrelError };
 
@@ -18,9 +19,13 @@ export function invalidArguments(error: ZodError): TavrelError {
   return TavrelError.from(Errors.invalidArguments, { problems });
 }
 
-/** The record a caller is answered with; an exception that is no `TavrelError` is logged first. */
+/**
+ * The record a caller is answered with; an exception that is no `TavrelError` is logged first.
+ * A full disk is said as such, so the user knows his change was not kept and why.
+ */
 export function toErrorRecord(error: unknown, log: (error: unknown) => void): ErrorRecord {
   if (!(error instanceof TavrelError)) log(error);
+  if (isOutOfSpace(error)) return TavrelError.from(Errors.storageFull).toRecord();
   return answeredRecord(error);
 }
 

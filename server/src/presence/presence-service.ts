@@ -19,10 +19,12 @@ export function shownStatus(connection: UserStatus, chosen: UserStatus): UserSta
 
 export class PresenceService {
   private readonly connections = new Map<string, Map<string, ConnectionStatus>>();
+  private readonly retries = new Map<string, ReturnType<typeof setTimeout>>();
 
   constructor(
     private readonly users: UserRepository,
     ddp: DdpServer,
+    private readonly retryMs = 5000,
   ) {
     ddp.onUserChange((session, previous, next) => {
       if (previous) this.disconnect(previous, session.id);
@@ -86,8 +88,41 @@ export class PresenceService {
     return "away";
   }
 
-  /** Writes the user's presence fields when they differ from what is stored. */
+  /**
+   * Writes the user's presence fields when they differ from what is stored. A write that fails
+   * (a full or failing disk) is tried again later, so the shown presence catches up once
+   * storage is back instead of staying wrong until the user's next change.
+   */
   recompute(userId: string): void {
+    try {
+      this.write(userId);
+    } catch (error) {
+      this.retryLater(userId);
+      throw error;
+    }
+  }
+
+  /** Stops the pending retries. */
+  close(): void {
+    for (const timer of this.retries.values()) clearTimeout(timer);
+    this.retries.clear();
+  }
+
+  private retryLater(userId: string): void {
+    if (this.retries.has(userId)) return;
+    const timer = setTimeout(() => {
+      this.retries.delete(userId);
+      try {
+        this.write(userId);
+      } catch {
+        this.retryLater(userId);
+      }
+    }, this.retryMs);
+    timer.unref?.();
+    this.retries.set(userId, timer);
+  }
+
+  private write(userId: string): void {
     const user: StoredUser | undefined = this.users.findById(userId);
     if (!user) return;
     const statusConnection = this.connectionStatus(userId);
