@@ -10,6 +10,8 @@ import { type MailCatcher, startMailCatcher } from "../../server/src/testing/mai
 import { type AppServer, startAppServer } from "../app-server";
 import { launchBrowser, openPage, PHONE } from "../browser";
 
+const ARABIC_LOGIN = "تسجيل الدخول";
+
 const ADMIN = { username: "boss", email: "boss@example.org", password: "boss-secret-1" };
 
 let server: AppServer;
@@ -238,6 +240,22 @@ describe("accounts", () => {
     await logIn(page, ADMIN.username, ADMIN.password);
     await page.locator(".room-container .room-title", { hasText: "general" }).waitFor();
     expect(new URL(page.url()).pathname).toBe("/channel/general");
+  });
+
+  test("an Arabic browser gets the login screen right to left at once, and left to right again in English", async () => {
+    const { page } = await openPage(browser, server.baseUrl, { locale: "ar", viewport: PHONE });
+    const button = page.locator("button.login");
+    await expect.poll(() => button.textContent()).toBe(ARABIC_LOGIN);
+    expect(await page.evaluate(() => localStorage.getItem("userLanguage"))).toBeNull();
+    const direction = () =>
+      page.evaluate(() => ({
+        page: document.documentElement.dir,
+        card: getComputedStyle(document.querySelector("#login-card") as Element).direction,
+      }));
+    expect(await direction()).toEqual({ page: "rtl", card: "rtl" });
+    await page.locator(".switch-language").click();
+    await expect.poll(() => button.textContent()).toBe("Login");
+    expect(await direction()).toEqual({ page: "ltr", card: "ltr" });
   });
 
   test("a German browser reads the login screen in German and its footer offers English", async () => {

@@ -9,11 +9,7 @@ import { Show } from "solid-js";
 import { Dynamic } from "solid-js/web";
 import { Button } from "../accounts/button";
 import { t, translator } from "../accounts/i18n";
-import {
-  chooseLanguageAtStart,
-  createLanguageApplier,
-  storedLanguage,
-} from "../accounts/i18n/language-choice";
+import { chooseLanguageAtStart, createLanguageApplier } from "../accounts/i18n/language-choice";
 import type { AccountScreenDeps } from "../accounts/login/login-deps";
 import { LoginLayout } from "../accounts/login/login-layout";
 import { registerMailLinkHandlers } from "../accounts/mail-link-handlers";
@@ -29,6 +25,7 @@ import { provideHelpers } from "../core/helpers";
 import { CenterHost } from "../core/layouts/center-host";
 import { mirrorRooms, mirrorUserStatuses } from "../core/mirrors";
 import {
+  applyPageLanguage,
   installAnalytics,
   installMetaTags,
   installPageKeys,
@@ -200,7 +197,6 @@ export function createApp(): App {
           userSubscriptionsReady: userSubscriptions,
           LoginScreen: () => <LoginLayout deps={accountDeps} />,
           UsernameScreen: () => <UsernameScreen deps={accountDeps} />,
-          storedLanguage: () => storedLanguage(pageStorage()),
         }}
       />
     );
@@ -298,10 +294,7 @@ export function startApp(app: App): void {
   autorun(() => {
     root.dataset.connection = connection.status().status;
   });
-  // Screen readers and hyphenation follow the interface language.
-  autorun(() => {
-    root.lang = translator.language();
-  });
+  autorun(() => applyPageLanguage(root, translator.language()));
 
   connection.subscribe("settings");
   Tavrel.authz.subscription = connection.subscribe("permissions");

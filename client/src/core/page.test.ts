@@ -1,6 +1,7 @@
 import { createComputed, createRoot, createSignal } from "solid-js";
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import {
+  applyPageLanguage,
   installAnalytics,
   installMetaTags,
   installPageKeys,
@@ -79,6 +80,30 @@ describe("analytics", () => {
     const settings = settingsSignal({ API_Analytics: id });
     installAnalytics({ setting: settings.setting, watch, endpoint: from });
     expect(document.head.querySelector("script")).toBeNull();
+  });
+});
+
+describe("the page's language", () => {
+  it.each([
+    ["ar", "rtl"],
+    ["he", "rtl"],
+    ["fa", "rtl"],
+    ["en", "ltr"],
+    ["de", "ltr"],
+  ])("%s gives the page the direction %s, with its lang", (language, direction) => {
+    const root = document.createElement("html");
+    applyPageLanguage(root, language);
+    expect(root.dir).toBe(direction);
+    expect(root.lang).toBe(language);
+    expect(root.classList.contains("rtl")).toBe(direction === "rtl");
+  });
+
+  it("turns back to left to right when the language changes back", () => {
+    const root = document.createElement("html");
+    applyPageLanguage(root, "ar");
+    applyPageLanguage(root, "en");
+    expect(root.dir).toBe("ltr");
+    expect(root.classList.contains("rtl")).toBe(false);
   });
 });
 

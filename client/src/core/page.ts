@@ -1,7 +1,9 @@
 /**
  * Page-wide work done when the body is drawn: meta tags from the settings, the analytics
- * loader, the keyboard shortcuts of spotlight search and the time-zone report.
+ * loader, the page's language and direction, the keyboard shortcuts of spotlight search and
+ * the time-zone report.
  */
+import { isRtl } from "../platform/i18n";
 
 export type Watch = (fn: (stop: () => void) => void) => void;
 
@@ -108,6 +110,17 @@ export interface Spotlight {
 }
 
 /** Ctrl+P or Cmd+P opens spotlight search instead of printing; Escape hides it. */
+/**
+ * The page follows the language it shows: its `lang` (screen readers, hyphenation) and its
+ * direction, from the first screen on and both ways when the language changes.
+ */
+export function applyPageLanguage(root: HTMLElement, language: string): void {
+  root.lang = language;
+  const rtl = isRtl(language);
+  root.classList.toggle("rtl", rtl);
+  root.dir = rtl ? "rtl" : "ltr";
+}
+
 export function installPageKeys(target: EventTarget, spotlight: () => Spotlight | undefined) {
   const onKeyDown = (event: Event) => {
     const key = event as KeyboardEvent;

@@ -127,7 +127,9 @@ const ChatRoomItem: Component<{ deps: NavigationDeps; subscription: () => Subscr
       >
         <Show when={marks().unread}>{(count) => <span class="unread">{count()}</span>}</Show>
         <i class={`${ICON_OF_TYPE[sub().t]}${statusClass()}`} aria-hidden="true" />
-        <span class="name">{sub().name}</span>
+        <span class="name" dir="auto">
+          {sub().name}
+        </span>
         <span class="opt">
           <button
             type="button"

@@ -85,7 +85,9 @@ export const UserStatusView: Component<{ deps: NavigationDeps }> = (props) => {
               <span class="thumb">
                 <deps.Avatar username={name()} />
               </span>
-              <span class="username">{name()}</span>
+              <span class="username" dir="auto">
+                {name()}
+              </span>
             </>
           )}
         </Show>

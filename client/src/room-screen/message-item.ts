@@ -134,7 +134,8 @@ export function drawMessage(message: ChatMessageRecord, ctx: MessageItemContext)
   const markup =
     `<li${attribute("id", message._id)}${attribute("class", classes.join(" "))}${attribute("data-username", username)}${attribute("data-date", ctx.day(ts))}>` +
     avatarMarkup(username, ctx) +
-    `<a class="user user-card-message" href="#"${attribute("data-username", username)}>${escapeHtml(username)}</a>` +
+    // Names and bodies keep their own direction inside a layout of the other one.
+    `<a class="user user-card-message" href="#" dir="auto"${attribute("data-username", username)}>${escapeHtml(username)}</a>` +
     `<span class="info"><time class="time"${attribute("datetime", ts.toISOString())}${attribute("title", `${ctx.day(ts)} ${ctx.time(ts)}`)}>${escapeHtml(ctx.time(ts))}</time>${edited}${privateMark}</span>` +
     dropdownMarkup(ctx.buttons(message), ctx) +
     `<div class="body" dir="auto">${html}</div>` +

@@ -117,7 +117,7 @@ export const RoomHeader: Component<RoomHeaderProps> = (props) => {
           <i class={`${ICON_BY_TYPE[room().t] ?? ""} status-${status()}`} aria-hidden="true" />
         )}
       </Show>
-      <h2 class="room-title" classList={{ hidden: editing() }}>
+      <h2 class="room-title" dir="auto" classList={{ hidden: editing() }}>
         {title()}
       </h2>
       <Show when={canRename()}>

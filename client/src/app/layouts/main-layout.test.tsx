@@ -10,7 +10,7 @@ import { MainLayout } from "./main-layout";
 templates.register("home", () => <p class="home-test">home</p>);
 templates.register("other", () => <p class="other-test">other</p>);
 
-function setup(stored: string | null = null) {
+function setup() {
   const [userId, setUserId] = createSignal<string | null>(null);
   const [user, setUser] = createSignal<User | undefined>(undefined);
   const [ready, setReady] = createSignal(false);
@@ -26,7 +26,6 @@ function setup(stored: string | null = null) {
         userSubscriptionsReady: ready,
         LoginScreen: () => <p class="login-test">login</p>,
         UsernameScreen: () => <p class="username-test">username</p>,
-        storedLanguage: () => stored,
         root,
       }}
     />
@@ -69,16 +68,6 @@ describe("main layout", () => {
     center.show("other");
     expect(main.querySelector(".other-test")).not.toBeNull();
     expect(main.contains(roomDom)).toBe(true);
-  });
-
-  it.each([
-    ["ar", true],
-    ["he-IL", true],
-    ["en", false],
-    [null, false],
-  ])("puts rtl on the root for a stored %s: %s", (stored, rtl) => {
-    const { root } = setup(stored);
-    expect(root.classList.contains("rtl")).toBe(rtl);
   });
 });
 

@@ -10,7 +10,6 @@ import { Dynamic } from "solid-js/web";
 import { ErrorNotices } from "../../core/error-notices";
 import type { CenterHost } from "../../core/layouts/center-host";
 import { templates } from "../../core/templates";
-import { isRtl } from "../../platform/i18n";
 import { Session } from "../../platform/reactive";
 import { Tavrel } from "../tavrel";
 
@@ -21,7 +20,6 @@ export interface MainLayoutDeps {
   userSubscriptionsReady(): boolean;
   LoginScreen: Component;
   UsernameScreen: Component;
-  storedLanguage(): string | null;
   root?: HTMLElement;
 }
 
@@ -39,10 +37,6 @@ export const MainLayout: Component<{ deps: MainLayoutDeps; center: CenterHost }>
   createEffect(() => {
     root.classList.toggle("noscroll", loggedIn());
     root.classList.toggle("scroll", !loggedIn());
-  });
-  // The direction follows the stored language and is never taken off while the app runs.
-  createEffect(() => {
-    if (ready() && isRtl(deps.storedLanguage())) root.classList.add("rtl");
   });
   onCleanup(() => root.classList.remove("noscroll", "scroll"));
 
