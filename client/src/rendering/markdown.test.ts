@@ -42,8 +42,27 @@ const cases: [name: string, typed: string, html: string][] = [
   ["a quote holding bold", "> *loud*", quote(` ${bold("loud")}`)],
   ["a quote in the middle of a text", "a\n> b\nc", `a\n${quote(" b")}\nc`],
   ["a message of spaces stays", "   ", "   "],
-  ["triple backticks keep their backticks", "```\ncode\n```", "```\ncode\n```"],
-  ["triple backticks around a word keep them", "```js const a = 1```", "```js const a = 1```"],
+  [
+    "a fenced block keeps its backticks in a code block",
+    "```\ncode\n```",
+    '<pre class="code-block">```\ncode\n```</pre>',
+  ],
+  [
+    "a fenced line keeps its backticks in a code block",
+    "```js const a = 1```",
+    '<pre class="code-block">```js const a = 1```</pre>',
+  ],
+  [
+    "a fenced block between lines takes the line feed after it",
+    "look:\n```\n  a = 1\n```\ndone",
+    'look:\n<pre class="code-block">```\n  a = 1\n```</pre>done',
+  ],
+  ["triple backticks inside a line are no block", "say ```x``` now", "say ```x``` now"],
+  [
+    "two fenced blocks stay apart",
+    "```\na\n```\n```\nb\n```",
+    '<pre class="code-block">```\na\n```</pre><pre class="code-block">```\nb\n```</pre>',
+  ],
   ["escaped markup characters pass through", "<b>&</b>", "&lt;b&gt;&amp;&lt;/b&gt;"],
 ];
 

@@ -1,6 +1,9 @@
 /**
  * Inline formatting of a message body: code spans, bold, italic, strike-through and quoted
- * lines, as six rewriting rules applied one after the other over the whole body.
+ * lines, as six rewriting rules applied one after the other over the whole body; then a block
+ * fenced by triple backticks on lines of its own is drawn as a code block. The fences and what
+ * the rules made of the text inside stay as they are: the block only gives the text a monospace
+ * box that keeps its spaces and line breaks.
  *
  * Rules 1 to 4 share one shape: a lead, an opening delimiter, content without the delimiter
  * character (line feeds allowed), a closing delimiter and an optional trail character. The lead
@@ -109,18 +112,30 @@ function applyInline(html: string, rule: InlineRule): string {
 const QUOTED_LINE = /(^|\n)&gt;([^\n]*)/g;
 const QUOTE_JOIN = /<\/blockquote>\n<blockquote>/g;
 
-/** The body with the six rules applied; a blank body comes back unchanged. */
+/**
+ * A fenced block from a line start to a line end. The line feed after it goes with it: the
+ * block breaks the line itself, and a line break after it would show as an empty line.
+ */
+const FENCED_BLOCK = /(?<=^|\n)(```[\s\S]*?```)(?:\n|$)/g;
+
+/** The body with the six rules applied and fenced blocks boxed; a blank body stays as it is. */
 export function renderMarkdown(html: string): string {
   if (isBlank(html)) return html;
   let out = html;
   for (const rule of INLINE_RULES) out = applyInline(out, rule);
-  if (!out.includes("&gt;")) return out;
-  out = out.replace(
-    QUOTED_LINE,
-    (_match, start: string, rest: string) =>
-      `${start}<blockquote>${copyonly("&gt;")}${rest}</blockquote>`,
+  if (out.includes("&gt;")) {
+    out = out.replace(
+      QUOTED_LINE,
+      (_match, start: string, rest: string) =>
+        `${start}<blockquote>${copyonly("&gt;")}${rest}</blockquote>`,
+    );
+    out = out.replace(QUOTE_JOIN, "</blockquote><blockquote>");
+  }
+  if (!out.includes("```")) return out;
+  return out.replace(
+    FENCED_BLOCK,
+    (_match, block: string) => `<pre class="code-block">${block}</pre>`,
   );
-  return out.replace(QUOTE_JOIN, "</blockquote><blockquote>");
 }
 
 /** The markdown stage of `renderMessage`. */

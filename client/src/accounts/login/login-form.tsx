@@ -344,7 +344,7 @@ export const LoginForm: Component<{ deps: AccountScreenDeps }> = (props) => {
           </Show>
         </div>
       </form>
-      <div class="login-terms" innerHTML={settingText(deps, "Layout_Login_Terms")} />
+      <div class="login-terms" dir="auto" innerHTML={settingText(deps, "Layout_Login_Terms")} />
     </>
   );
 };

@@ -18,5 +18,9 @@ export const LoginLayout: Component<{ deps: AccountScreenDeps }> = (props) => (
 
 /** Administrator-written markup from the server's settings, drawn as it stands. */
 export const LoginHeader: Component<{ deps: AccountScreenDeps }> = (props) => (
-  <header class="login-header" innerHTML={settingText(props.deps, "Layout_Login_Header")} />
+  <header
+    class="login-header"
+    dir="auto"
+    innerHTML={settingText(props.deps, "Layout_Login_Header")}
+  />
 );
