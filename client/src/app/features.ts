@@ -5,6 +5,7 @@
  */
 import type { User } from "@protocol/records";
 import { appConnection } from "../core/app-connection";
+import { ChatSubscription } from "../core/caches";
 import { showError } from "../core/error-notices";
 import { runtimeConfig } from "../core/runtime-config";
 import { reloadForNewBuild } from "../core/stale-build";
@@ -27,6 +28,12 @@ async function loadRendering(deps: FeatureDeps): Promise<void> {
     emojiImageBase: runtimeConfig().emojiImageBase,
     currentUser: deps.currentUser,
     connection: appConnection(),
+    join: {
+      isMember: (name) => ChatSubscription.findOne({ t: "c", name }) !== undefined,
+      watch: (fn) => void autorun((computation) => fn(() => computation.stop())),
+      openChannel: (name) => deps.router.go("channel", { name }),
+      setTimeout: (fn, ms) => setTimeout(fn, ms),
+    },
   });
   // Lives as long as the app.
   rendering.watchPreferences();

@@ -10,7 +10,7 @@ import type { Computation } from "../platform/reactive";
 import { createEmojiLibrary, type EmojiLibrary } from "./emoji/emoji-library";
 import { watchEmojiPreferences } from "./emoji/emoji-stage";
 import { registerRenderingStages } from "./register";
-import { type MethodCaller, registerSlashCommands } from "./slash-commands";
+import { type JoinFollowDeps, type MethodCaller, registerSlashCommands } from "./slash-commands";
 
 export interface RenderingNamespace {
   callbacks: Callbacks;
@@ -25,6 +25,8 @@ export interface RenderingInstallOptions {
   currentUser: () => Pick<User, "username" | "settings"> | undefined;
   /** Where `/me` sends its message. */
   connection: MethodCaller;
+  /** What `/join` needs to open the channel it joined. */
+  join?: JoinFollowDeps;
 }
 
 export interface RenderingFeature {
@@ -43,7 +45,7 @@ export function installRendering(
     emoji,
     currentUsername: () => options.currentUser()?.username,
   });
-  registerSlashCommands(tavrel.slashCommands, options.connection);
+  registerSlashCommands(tavrel.slashCommands, options.connection, options.join);
   return {
     emoji,
     watchPreferences: () => watchEmojiPreferences(options.currentUser, tavrel.callbacks, emoji),
