@@ -115,6 +115,11 @@ export const RoomScreen: Component<{ deps: RoomScreenDeps; rid: string }> = (pro
     const marker = list.querySelector<HTMLElement>(".message.first-unread");
     if (marker) {
       marker.scrollIntoView({ block: "start" });
+      // Items of the page just loaded may still be drawn above it, and the browser's scroll
+      // anchoring would keep the old place in view: once they are in, it is brought back.
+      requestAnimationFrame(() => {
+        if (!released) marker.scrollIntoView({ block: "start" });
+      });
       return;
     }
     if (!deps.history.hasMore(rid)) return;

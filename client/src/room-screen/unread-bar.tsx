@@ -25,20 +25,22 @@ export const UnreadBar: Component<UnreadBarProps> = (props) => (
             props.deps.calendarTime(since()),
           )}
         </span>
-        <button
-          type="button"
-          class="link jump-to-first-unread"
-          onClick={() => props.jumpToFirstUnread()}
-        >
-          {props.deps.t("Jump_to_first_unread")}
-        </button>
-        <button
-          type="button"
-          class="link mark-read"
-          onClick={() => props.deps.readMessage.readNow(true)}
-        >
-          {props.deps.t("Mark_as_read")}
-        </button>
+        <span class="unread-bar-actions">
+          <button
+            type="button"
+            class="link jump-to-first-unread"
+            onClick={() => props.jumpToFirstUnread()}
+          >
+            {props.deps.t("Jump_to_first_unread")}
+          </button>
+          <button
+            type="button"
+            class="link mark-read"
+            onClick={() => props.deps.readMessage.readNow(true)}
+          >
+            {props.deps.t("Mark_as_read")}
+          </button>
+        </span>
       </div>
     )}
   </Show>
