@@ -100,6 +100,7 @@ const TAG_ATTRIBUTES: Record<string, readonly string[]> = {
   EM: [],
   STRIKE: [],
   BLOCKQUOTE: [],
+  PRE: ["class"],
   BR: [],
 };
 const ALLOWED_LINK = /^(?:$|https?:|ftp:|file:|mailto:|tel:)/;

@@ -162,7 +162,7 @@ export const CreateRoomFlex: Component<{ deps: NavigationDeps; kind: "c" | "p" }
             <For each={[...form.selected()]}>
               {(username) => (
                 <li>
-                  <span>{form.displayName(username)}</span>
+                  <span class="selected-user-name">{form.displayName(username)}</span>
                   <button
                     type="button"
                     class="remove-room-member icon-cancel"

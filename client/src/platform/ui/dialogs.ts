@@ -91,18 +91,6 @@ export function alertDialog(text: string, title?: string): Promise<DialogAnswer>
   return showDialog({ title, text });
 }
 
-/** Asks for one line of text; nothing when the user cancels. */
-export async function promptDialog(
-  title: string,
-  options: Pick<
-    DialogOptions,
-    "inputType" | "inputPlaceholder" | "confirmText" | "cancelText"
-  > = {},
-): Promise<string | undefined> {
-  const answer = await showDialog({ title, kind: "input", showCancel: true, ...options });
-  return answer.confirmed ? (answer.value ?? "") : undefined;
-}
-
 export interface NewPasswordDialogOptions {
   title: string;
   passwordPlaceholder: string;
