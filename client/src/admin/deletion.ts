@@ -5,7 +5,7 @@
  */
 import { t } from "../accounts/i18n";
 import { reasonOf } from "../navigation/room-form";
-import { showDialog } from "../platform/ui/dialogs";
+import { type DialogAnswer, type DialogOptions, showDialog } from "../platform/ui/dialogs";
 import { toastr } from "../platform/ui/toast";
 
 const DESTRUCTIVE_COLOUR = "#DD6B55";
@@ -13,12 +13,18 @@ const DELETED_NOTICE_MS = 2000;
 
 export type DeletionOutcome = "cancelled" | "deleted" | "refused";
 
-export async function confirmDeletion(options: {
-  text: string;
-  run(): Promise<unknown>;
-  deletedText: string;
-}): Promise<DeletionOutcome> {
-  const answer = await showDialog({
+export interface DeletionUi {
+  dialog(options: DialogOptions): Promise<DialogAnswer>;
+  toastError(text: string): void;
+}
+
+const pageUi: DeletionUi = { dialog: showDialog, toastError: (text) => toastr.error(text) };
+
+export async function confirmDeletion(
+  options: { text: string; run(): Promise<unknown>; deletedText: string },
+  ui: DeletionUi = pageUi,
+): Promise<DeletionOutcome> {
+  const answer = await ui.dialog({
     kind: "warning",
     title: t("Are_you_sure"),
     text: options.text,
@@ -31,10 +37,10 @@ export async function confirmDeletion(options: {
   try {
     await options.run();
   } catch (error) {
-    toastr.error(reasonOf(error));
+    ui.toastError(reasonOf(error));
     return "refused";
   }
-  void showDialog({
+  void ui.dialog({
     kind: "success",
     title: t("Deleted"),
     text: options.deletedText,

@@ -62,7 +62,7 @@ const OptOut: Component = () => {
             Tavrel.settings.set("Statistics_opt_out", box.checked, (error) => {
               if (error) {
                 box.checked = optedOut();
-                toastr.error(t("Error_updating_settings"));
+                toastr.error(`${t("Error_updating_settings")} ${reasonOf(error)}`);
               } else {
                 toastr.success(t("Settings_updated"));
               }

@@ -18,7 +18,7 @@ const filled = (key: string) => {
 };
 
 /** Mail can go out: a mail address, or a host with user name and password. */
-function mailConfigured(): boolean {
+export function mailConfigured(): boolean {
   return (
     filled("MAIL_URL") ||
     (filled("SMTP_Host") && filled("SMTP_Username") && filled("SMTP_Password"))

@@ -62,6 +62,11 @@ function followSelection(subscribe: ReturnType<typeof adminDeps>["subscribe"]): 
       if (!present.includes(button.id)) TabBar.addButton({ ...button, title: t(button.title) });
     }
   });
+  // The bar outlives the screen: its tabs leave with it (the route's reset may come first).
+  onCleanup(() => {
+    TabBar.removeButton(INVITE_BUTTON.id);
+    TabBar.removeButton(USER_INFO_BUTTON.id);
+  });
   let selected = false;
   createEffect(() => {
     const user = selectedUser();
