@@ -54,7 +54,7 @@ const USER_INFO_BUTTON = {
  * chosen. The bar is reset when the selection ends, and also by the route (entering the screen
  * again), so the buttons are put back whenever they are missing.
  */
-function followSelection(subscribe: ReturnType<typeof adminDeps>["subscribe"]): void {
+function followSelection(): void {
   createEffect(() => {
     const present = TabBar.getButtons().map((button) => button.id);
     const wanted = selectedUser() ? [INVITE_BUTTON, USER_INFO_BUTTON] : [INVITE_BUTTON];
@@ -67,13 +67,13 @@ function followSelection(subscribe: ReturnType<typeof adminDeps>["subscribe"]): 
     TabBar.removeButton(INVITE_BUTTON.id);
     TabBar.removeButton(USER_INFO_BUTTON.id);
   });
+  // The selected user's memberships are not subscribed to: they would arrive in the cache of
+  // the administrator's own memberships, and so in his room lists and unread counts.
   let selected = false;
   createEffect(() => {
     const user = selectedUser();
     if (user) {
       selected = true;
-      const memberships = subscribe("userChannels", user._id);
-      onCleanup(() => memberships.stop());
       TabBar.setData(user);
       return;
     }
@@ -102,7 +102,7 @@ const UsersScreen: Component = () => {
     users
       .find(userListSelector(list.filter()), { sort: USER_LIST_SORT, limit: list.limit() })
       .fetch() as User[];
-  followSelection(deps.subscribe);
+  followSelection();
 
   return (
     <AdminGuard permission="view-user-administration" title={t("Users")} aside={<AdminPanelArea />}>
