@@ -8,6 +8,9 @@
 /** Terms past this many are dropped: each one narrows the result, and each costs a lookup. */
 export const SEARCH_MAX_TERMS = 8;
 
+/** The longest search text the server takes. */
+export const SEARCH_MAX_TEXT = 500;
+
 /** The largest number of messages a search answers. */
 export const SEARCH_MAX_RESULTS = 50;
 

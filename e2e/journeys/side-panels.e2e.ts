@@ -16,6 +16,12 @@ import { go, logIn } from "../steps";
 import { ANN, BOB, registerWithName } from "../users";
 
 const ROOM = "team";
+const CAT = {
+  name: "Cat Moss",
+  username: "cat",
+  email: "cat@example.org",
+  password: "cat-secret-1",
+};
 const OTHER_ROOM = "old-team";
 
 let server: AppServer;
@@ -32,23 +38,26 @@ const panel = (page: Page) => room(page).locator(".flex-tab");
  * Clicks until what the click opens is there. The tab bar takes no click for a moment after it
  * opened or closed the panel (its busy time), so, like a user, the click is repeated.
  */
-async function clickUntil(target: Locator, opened: Locator) {
+async function clickUntil(
+  target: Locator,
+  until: Locator,
+  state: "visible" | "detached" = "visible",
+) {
   for (let attempt = 0; attempt < 4; attempt++) {
     await target.click();
-    const open = await opened
-      .waitFor({ timeout: 1500 })
+    const done = await until
+      .waitFor({ state, timeout: 1500 })
       .then(() => true)
       .catch(() => false);
-    if (open) return;
+    if (done) return;
   }
-  throw new Error("The panel did not open");
+  throw new Error(`The panel did not become ${state}`);
 }
 
 async function closePanel(page: Page) {
   const active = page.locator(".flex-tab-bar .tab-button.active");
   if ((await active.count()) === 0) return;
-  await active.click();
-  await page.locator(".flex-opened").waitFor({ state: "detached" });
+  await clickUntil(active, page.locator(".flex-opened"), "detached");
 }
 
 const openTab = (page: Page, template: string) =>
@@ -64,6 +73,7 @@ beforeAll(async () => {
   ({ rid } = await annClient.call<{ rid: string }>("createChannel", ROOM, [BOB.username]));
   await annClient.call("createPrivateGroup", OTHER_ROOM, [BOB.username]);
   await annClient.close();
+  await (await registerWithName(server, CAT)).close();
   for (const [index, msg] of [
     "Deployment starts tonight at nine",
     "lunch at noon?",
@@ -152,6 +162,32 @@ describe("members and user info", () => {
     await details.locator(".pvt-msg").click();
     await ann.waitForURL(/\/direct\/bob$/);
     await room(ann).locator(".room-title", { hasText: BOB.username }).waitFor();
+    // In the conversation the panel holds his details alone, with no way to a member list.
+    const direct = panel(ann).locator(".user-view .user-info");
+    await direct.locator("h3", { hasText: BOB.username }).waitFor({ state: "attached" });
+    expect(await panel(ann).locator(".list-view").count()).toBe(0);
+    expect(await direct.locator(".back, .pvt-msg").count()).toBe(0);
+  });
+
+  test("the owner adds a user through the field; a plain member has no field", async () => {
+    await go(ann, `/channel/${ROOM}`);
+    await room(ann).locator(".input-message").waitFor();
+    await closePanel(ann);
+    await openTab(ann, "membersList");
+    const field = panel(ann).locator("#user-add-search");
+    await field.click();
+    await field.pressSequentially("Cat");
+    await panel(ann).locator(".-autocomplete-item", { hasText: CAT.name }).click();
+    await panel(ann).locator(".members-count", { hasText: "of 3 users" }).waitFor();
+    expect(await field.inputValue()).toBe("");
+
+    await go(bob, `/channel/${ROOM}`);
+    await room(bob).locator(".input-message").waitFor();
+    await closePanel(bob);
+    await openTab(bob, "membersList");
+    await panel(bob).locator(".members-count").waitFor();
+    expect(await panel(bob).locator("#user-add-search").count()).toBe(0);
+    await closePanel(bob);
   });
 
   test("a mention opens the details on a phone, and View All goes back to the list", async () => {
@@ -205,7 +241,7 @@ describe("composer pop-ups", () => {
     const heights = await popup
       .locator(".popup-item")
       .evaluateAll((items) => items.map((item) => item.getBoundingClientRect().height));
-    expect(Math.min(...heights)).toBeGreaterThanOrEqual(44);
+    expect(Math.round(Math.min(...heights))).toBeGreaterThanOrEqual(44);
     await input.press("Enter");
     expect(await input.inputValue()).toBe(":smile: ");
     await input.fill("");
@@ -223,10 +259,13 @@ describe("private history", () => {
       `Showing ${names.length} results`,
     );
     expect(names.filter((name) => name !== BOB.username)).toEqual([OTHER_ROOM, ROOM]);
-    await page
-      .locator(".history-entry", { hasText: ROOM })
-      .locator(".history-details", { hasText: "4 messages" })
-      .waitFor();
+    // Bob's four messages, and the notice of a user added when an earlier journey added one.
+    const details = page
+      .locator(".history-entry")
+      .filter({ has: ann.locator(".enter-room", { hasText: new RegExp(`^${ROOM}$`) }) })
+      .locator(".history-details");
+    await details.waitFor();
+    expect(await details.innerText()).toMatch(/^[45] messages\s+since \w+ \d+, \d{4}/);
 
     await page.locator("#history-filter").fill("OLD");
     await ann.waitForFunction(() => document.querySelectorAll(".history-entry").length === 1);

@@ -42,7 +42,7 @@ const AddUserField: Component<{ deps: MembersListDeps; room: () => Room | undefi
   const { deps } = props;
   const search = { userAndRoom: deps.userAndRoom, userId: () => deps.userId() ?? null };
   return (
-    <div class="add-user-field">
+    <div class="add-user-field search-form">
       <AutocompleteInput
         id="user-add-search"
         class="search user-add-search"

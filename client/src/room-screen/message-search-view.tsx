@@ -4,7 +4,7 @@
  * marked. The items are read-only here: they carry no action drop-down, and their ids move to
  * `data-id`, since the same message is also drawn in the room's list.
  */
-import type { SearchOrder } from "@protocol/search-terms";
+import { SEARCH_MAX_TEXT, type SearchOrder } from "@protocol/search-terms";
 import { type Component, createEffect, For, onCleanup, Show } from "solid-js";
 import type { ChatMessageRecord } from "../rooms/types";
 import { groupWithNeighbours } from "./grouping";
@@ -69,6 +69,7 @@ export const MessageSearchView: Component<{ deps: MessageSearchViewDeps; rid: st
           aria-label={deps.t("Search_Messages")}
           autocomplete="off"
           dir="auto"
+          maxLength={SEARCH_MAX_TEXT}
           onKeyDown={(event) => {
             if (event.key === "Enter") event.preventDefault();
           }}

@@ -5,7 +5,12 @@
  * channels whose names hold the text (plain text, never a pattern).
  */
 import type { MessageSearchResult, MethodResult } from "@protocol/methods";
-import { SEARCH_MAX_RESULTS, type SearchOrder, searchTerms } from "@protocol/search-terms";
+import {
+  SEARCH_MAX_RESULTS,
+  SEARCH_MAX_TEXT,
+  type SearchOrder,
+  searchTerms,
+} from "@protocol/search-terms";
 import { z } from "zod";
 import type { MethodRegistry } from "../ddp/methods";
 import type { MessageRepository } from "../messages/message-repository";
@@ -48,7 +53,11 @@ export function registerMessageSearch(
 ): void {
   methods.define({
     name: "messageSearch",
-    params: z.tuple([z.string().max(500), idSchema, z.enum(["newest", "relevance"]).optional()]),
+    params: z.tuple([
+      z.string().max(SEARCH_MAX_TEXT),
+      idSchema,
+      z.enum(["newest", "relevance"]).optional(),
+    ]),
     requireUser: true,
     run(ctx, text, rid, order): MethodResult<"messageSearch"> {
       access.callerSeeing(ctx.userId, rid);
