@@ -31,6 +31,7 @@ export const ClientSettingKeys = {
   Message_AllowPinning: { kind: "boolean", public: true },
   Message_MaxAllowedSize: { kind: "int", public: true },
   Message_ShowEditedStatus: { kind: "boolean", public: true },
+  FileUpload_MaxFileSize: { kind: "int", public: true },
   API_Embed: { kind: "boolean", public: true },
   API_Analytics: { kind: "string", public: true },
   API_Gitlab_URL: { kind: "string", public: true },

@@ -6,11 +6,16 @@
  * badge). Start-up owns what these return and never stops it; tests stop it.
  */
 
+import { DEFAULT_MAX_UPLOAD_BYTES } from "@protocol/uploads";
 import type { Stubs } from "../platform/ddp/methods";
 import { Random } from "../platform/ddp/random";
+import { autorun } from "../platform/reactive";
 import type { Computation } from "../platform/reactive/computation";
+import type { DialogAnswer, DialogOptions } from "../platform/ui/dialogs";
+import { type AudioRecorder, createAudioRecorder } from "./audio-recorder";
 import { type ChatMessages, type ChatMessagesDeps, createChatMessages } from "./chat-messages";
 import { browserImageLoader, createFaviconBadge } from "./favicon-badge";
+import { createFileUpload, type FileUpload } from "./file-upload";
 import { type LocalMethodsDeps, registerLocalMethods } from "./local-methods";
 import { refreshNeighboursOnRemoval } from "./neighbour-refresh";
 import { listenForPrivateMessages } from "./private-messages";
@@ -35,6 +40,7 @@ import type {
   Translate,
   UserCache,
 } from "./types";
+import { pageTimers } from "./types";
 import { createMsgTyping, type MsgTyping } from "./typing";
 import { createTypingLine, type TypingLine } from "./typing-line";
 import { startUnreadCounter } from "./unread-counter";
@@ -73,8 +79,14 @@ export interface RoomsDeps {
   grow?: ChatMessagesDeps["grow"];
   document?: Document;
   window?: Window;
-  /** Timers of the typing indicator; the page's own by default. */
+  /** Timers of the typing indicator and the uploads; the page's own by default. */
   timers?: Timers;
+  /** The confirmation dialogs of file uploads. */
+  dialog(options: DialogOptions): Promise<DialogAnswer>;
+  /** The app's root address, ending in "/" (static assets such as the recorder's worklet). */
+  rootUrl(): string;
+  /** The page's capture facility; absent where the device has none. */
+  mediaDevices?: Pick<MediaDevices, "getUserMedia">;
 }
 
 export interface Rooms {
@@ -86,6 +98,9 @@ export interface Rooms {
   typingLine(): TypingLine | undefined;
   /** A composer for one drawn room. */
   createChatMessages(): ChatMessages;
+  /** Confirms, uploads and announces files in the shown room. */
+  fileUpload: FileUpload;
+  AudioRecorder: AudioRecorder;
   /** The application-start work; returns what stops it. */
   start(options?: { badge?: PageBadge; redrawUnreadBars?(): void }): () => void;
   /** Stops the computations made when the code loaded (the app never does; tests do). */
@@ -162,6 +177,26 @@ export function createRooms(deps: RoomsDeps): Rooms {
     serverNow,
   });
 
+  const timers = deps.timers ?? pageTimers;
+  const fileUpload = createFileUpload({
+    session: deps.session,
+    autorun,
+    call: (name, ...args) => deps.connection.call(name, ...args),
+    discardLocalMessage: (id) => deps.messages.remove({ _id: id }),
+    dialog: deps.dialog,
+    newId: () => Random.id(),
+    t: deps.t,
+    timers,
+    previewUrl: (file) => URL.createObjectURL(file),
+    releasePreviewUrl: (url) => URL.revokeObjectURL(url),
+  });
+  const audioRecorder = createAudioRecorder({
+    mediaDevices: deps.mediaDevices,
+    workletUrl: `${deps.rootUrl()}audio/recorder-worklet.js`,
+    maxBytes: () => deps.settings.get<number>("FileUpload_MaxFileSize") ?? DEFAULT_MAX_UPLOAD_BYTES,
+    log: (text) => console.log(text),
+  });
+
   const isMac = () =>
     typeof navigator !== "undefined" && /Mac|iPhone|iPad/.test(navigator.platform ?? "");
 
@@ -171,6 +206,8 @@ export function createRooms(deps: RoomsDeps): Rooms {
     readMessage,
     MsgTyping: typing,
     typingLine: createTypingLine(typing, deps.session, deps.t),
+    fileUpload,
+    AudioRecorder: audioRecorder,
     createChatMessages: () =>
       createChatMessages({
         connection: deps.connection,

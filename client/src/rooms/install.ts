@@ -10,10 +10,12 @@ import { t as translate } from "../accounts/i18n";
 import { Tavrel } from "../app/tavrel";
 import { ChatMessage, ChatRoom, ChatSubscription } from "../core/caches";
 import { provideRoomServices, roomServices } from "../core/room-services";
+import { runtimeConfig } from "../core/runtime-config";
 import { users } from "../core/users";
 import type { Connection } from "../platform/ddp/connection";
 import { Stream } from "../platform/ddp/stream";
 import { Session } from "../platform/reactive/session";
+import { showDialog } from "../platform/ui/dialogs";
 import { toastr } from "../platform/ui/toast";
 import { watchDeletedRooms } from "./deleted-rooms";
 import { createRooms, type Rooms, type RoomsDeps } from "./index";
@@ -55,6 +57,9 @@ export function installRooms(options: RoomsInstallOptions): Rooms {
     t: translate,
     removeRoomNotification: options.removeRoomNotification,
     grow: options.grow,
+    dialog: showDialog,
+    rootUrl: () => runtimeConfig().rootUrl,
+    mediaDevices: typeof navigator === "undefined" ? undefined : navigator.mediaDevices,
   });
   // The manager follows the memberships from now on; the router keeps the same subscription.
   rooms.RoomManager.init();

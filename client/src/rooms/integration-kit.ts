@@ -18,6 +18,7 @@ import { Stream } from "../platform/ddp/stream";
 import { autorun } from "../platform/reactive/computation";
 import { ReactiveDict } from "../platform/reactive/reactive-dict";
 import { ReactiveVar } from "../platform/reactive/reactive-var";
+import type { DialogAnswer, DialogOptions } from "../platform/ui/dialogs";
 import type { ChatMessages } from "./chat-messages";
 import { createRooms, type Rooms } from "./index";
 import type {
@@ -70,7 +71,14 @@ export interface ChatClient {
   page: Document;
   timers: ManualTimers;
   rooms: Rooms;
+  /** Confirmation dialogs shown and not answered yet, oldest first. */
+  dialogs: PendingDialog[];
   stopStart: () => void;
+}
+
+export interface PendingDialog {
+  options: DialogOptions;
+  answer(confirmed: boolean): void;
 }
 
 /** A logged-in user's client; `close` ends it. */
@@ -107,6 +115,18 @@ export async function chatClient(server: TestServer, username: string): Promise<
   const page = new PageWindow({ url: server.url }).document as unknown as Document;
   page.hasFocus = () => true;
   const timers = new ManualTimers();
+  const dialogs: PendingDialog[] = [];
+  const dialog = (options: DialogOptions) =>
+    new Promise<DialogAnswer>((resolve) => {
+      const pending: PendingDialog = {
+        options,
+        answer(confirmed) {
+          dialogs.splice(dialogs.indexOf(pending), 1);
+          resolve({ confirmed });
+        },
+      };
+      dialogs.push(pending);
+    });
   const chat = createRooms({
     connection,
     messages,
@@ -141,6 +161,8 @@ export async function chatClient(server: TestServer, username: string): Promise<
     document: page,
     window: new EventTarget() as unknown as Window,
     timers,
+    dialog,
+    rootUrl: () => server.url,
   });
   chat.RoomManager.init();
   const stopStart = chat.start({ badge: { badge: () => {} } });
@@ -155,6 +177,7 @@ export async function chatClient(server: TestServer, username: string): Promise<
     page,
     timers,
     rooms: chat,
+    dialogs,
     stopStart,
   };
   return client;
