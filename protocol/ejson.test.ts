@@ -77,7 +77,18 @@ describe("base64", () => {
     expect([...base64ToBytes(text)]).toEqual(values);
   });
 
-  test.each(["A", "AA*A", "AAAAA"])("%s is refused", (text) => {
+  test.each(["A", "AA*A", "AAAAA", "AAé="])("%s is refused", (text) => {
     expect(() => base64ToBytes(text)).toThrow();
+  });
+
+  test("every byte value and every length up to a few blocks comes back as it went", () => {
+    const all = Uint8Array.from({ length: 256 }, (_, i) => i);
+    for (let length = 0; length <= 20; length++) {
+      const piece = all.subarray(length * 7, length * 7 + length);
+      expect(base64ToBytes(bytesToBase64(piece))).toEqual(piece);
+    }
+    const large = Uint8Array.from({ length: 100_000 }, (_, i) => (i * 131) & 0xff);
+    expect(base64ToBytes(bytesToBase64(large))).toEqual(large);
+    expect(bytesToBase64(all)).toBe(Buffer.from(all).toString("base64"));
   });
 });

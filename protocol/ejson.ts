@@ -9,33 +9,49 @@
 type Json = null | boolean | number | string | Json[] | { [key: string]: Json };
 
 const BASE64 = "ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/";
-const BASE64_INDEX = new Map([...BASE64].map((ch, i) => [ch, i]));
+const ENCODE = Uint8Array.from(BASE64, (ch) => ch.charCodeAt(0));
+/** The value of each base64 character by its code, -1 for any other character. */
+const DECODE = new Int8Array(128).fill(-1);
+for (let i = 0; i < BASE64.length; i++) DECODE[BASE64.charCodeAt(i)] = i;
+const PAD = "=".charCodeAt(0);
+const ASCII = new TextDecoder("ascii");
 
+// Tables and typed arrays rather than strings built character by character: upload pieces go
+// through here 8 KB at a time, and this is most of what a piece costs on either side.
 export function bytesToBase64(bytes: Uint8Array): string {
-  let out = "";
-  for (let i = 0; i < bytes.length; i += 3) {
-    const a = bytes[i];
-    const b = i + 1 < bytes.length ? bytes[i + 1] : 0;
-    const c = i + 2 < bytes.length ? bytes[i + 2] : 0;
-    const n = (a << 16) | (b << 8) | c;
-    out += BASE64[(n >> 18) & 63] + BASE64[(n >> 12) & 63];
-    out += i + 1 < bytes.length ? BASE64[(n >> 6) & 63] : "=";
-    out += i + 2 < bytes.length ? BASE64[n & 63] : "=";
+  const out = new Uint8Array(Math.ceil(bytes.length / 3) * 4);
+  let at = 0;
+  let i = 0;
+  for (; i + 2 < bytes.length; i += 3) {
+    const n = (bytes[i] << 16) | (bytes[i + 1] << 8) | bytes[i + 2];
+    out[at++] = ENCODE[(n >> 18) & 63];
+    out[at++] = ENCODE[(n >> 12) & 63];
+    out[at++] = ENCODE[(n >> 6) & 63];
+    out[at++] = ENCODE[n & 63];
   }
-  return out;
+  if (i < bytes.length) {
+    const n = (bytes[i] << 16) | (i + 1 < bytes.length ? bytes[i + 1] << 8 : 0);
+    out[at++] = ENCODE[(n >> 18) & 63];
+    out[at++] = ENCODE[(n >> 12) & 63];
+    out[at++] = i + 1 < bytes.length ? ENCODE[(n >> 6) & 63] : PAD;
+    out[at++] = PAD;
+  }
+  return ASCII.decode(out);
 }
 
 export function base64ToBytes(text: string): Uint8Array {
-  const clean = text.replace(/=+$/, "");
-  if (clean.length % 4 === 1) throw new Error("invalid base64 length");
-  const out = new Uint8Array(Math.floor((clean.length * 3) / 4));
+  let length = text.length;
+  while (length > 0 && text.charCodeAt(length - 1) === PAD) length--;
+  if (length % 4 === 1) throw new Error("invalid base64 length");
+  const out = new Uint8Array(Math.floor((length * 3) / 4));
   let bits = 0;
   let value = 0;
   let pos = 0;
-  for (const ch of clean) {
-    const digit = BASE64_INDEX.get(ch);
-    if (digit === undefined) throw new Error("invalid base64 character");
-    value = (value << 6) | digit;
+  for (let i = 0; i < length; i++) {
+    const code = text.charCodeAt(i);
+    const digit = code < 128 ? DECODE[code] : -1;
+    if (digit < 0) throw new Error("invalid base64 character");
+    value = ((value << 6) | digit) & 0xffffff;
     bits += 6;
     if (bits >= 8) {
       bits -= 8;
