@@ -30,7 +30,8 @@ export function chromiumPath(): string {
   throw new Error("Chromium not found: install it (apt-get install chromium) or set CHROME_PATH");
 }
 
-export function launchBrowser(): Promise<Browser> {
+/** `extraArgs`: further switches, such as the fake microphone of the voice-clip journey. */
+export function launchBrowser(extraArgs: string[] = []): Promise<Browser> {
   return chromium.launch({
     executablePath: chromiumPath(),
     // The sandbox cannot start as root; a normal user keeps it.
@@ -42,6 +43,7 @@ export function launchBrowser(): Promise<Browser> {
       "--disable-background-networking",
       "--disable-component-update",
       "--disable-sync",
+      ...extraArgs,
     ],
   });
 }

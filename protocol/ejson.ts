@@ -14,7 +14,8 @@ const ENCODE = Uint8Array.from(BASE64, (ch) => ch.charCodeAt(0));
 const DECODE = new Int8Array(128).fill(-1);
 for (let i = 0; i < BASE64.length; i++) DECODE[BASE64.charCodeAt(i)] = i;
 const PAD = "=".charCodeAt(0);
-const ASCII = new TextDecoder("ascii");
+/** Characters made into text at once; bounded by how many arguments a call may take. */
+const TEXT_CHUNK = 0x2000;
 
 // Tables and typed arrays rather than strings built character by character: upload pieces go
 // through here 8 KB at a time, and this is most of what a piece costs on either side.
@@ -36,7 +37,12 @@ export function bytesToBase64(bytes: Uint8Array): string {
     out[at++] = i + 1 < bytes.length ? ENCODE[(n >> 6) & 63] : PAD;
     out[at++] = PAD;
   }
-  return ASCII.decode(out);
+  let text = "";
+  for (let from = 0; from < out.length; from += TEXT_CHUNK) {
+    const codes = out.subarray(from, from + TEXT_CHUNK) as unknown as number[];
+    text += String.fromCharCode.apply(null, codes);
+  }
+  return text;
 }
 
 export function base64ToBytes(text: string): Uint8Array {

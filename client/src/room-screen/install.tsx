@@ -4,6 +4,7 @@
  * emoji set before it draws its first message, since each message is drawn only once.
  */
 import type { Room } from "@protocol/records";
+import { uploadPath } from "@protocol/uploads";
 import autosize from "autosize";
 import { render } from "solid-js/web";
 import { t } from "../accounts/i18n";
@@ -40,7 +41,13 @@ import { UserInfo } from "./user-info";
 export interface RoomScreenInstallDeps {
   rooms: Pick<
     Rooms,
-    "RoomManager" | "RoomHistoryManager" | "readMessage" | "typingLine" | "createChatMessages"
+    | "RoomManager"
+    | "RoomHistoryManager"
+    | "readMessage"
+    | "typingLine"
+    | "createChatMessages"
+    | "fileUpload"
+    | "AudioRecorder"
   >;
   connection: {
     call: CallFn;
@@ -90,6 +97,8 @@ export function roomScreenDeps(deps: RoomScreenInstallDeps): RoomScreenDeps {
     readMessage: rooms.readMessage,
     typingLine: rooms.typingLine,
     createChatMessages: rooms.createChatMessages,
+    fileUpload: rooms.fileUpload,
+    audioRecorder: rooms.AudioRecorder,
     removeRoomNotification: deps.removeRoomNotification,
     messageAction: MessageAction,
     tabBar: TabBar,
@@ -103,6 +112,11 @@ export function roomScreenDeps(deps: RoomScreenInstallDeps): RoomScreenDeps {
       time: (date) => localDate(date).format("LT"),
       day: (date) => localDate(date).format("LL"),
       renderBody: (message) => renderMessageBody(message, Tavrel.callbacks).html,
+      attachments: {
+        fileUrl: (file) =>
+          `${runtimeConfig().rootUrl}${uploadPath(file._id, file.name ?? "file").slice(1)}`,
+        t,
+      },
       renderRtc(message) {
         const drawn: unknown = Tavrel.callbacks.run(RENDER_RTC_HOOK, message);
         return typeof drawn === "string" ? drawn : undefined;

@@ -174,3 +174,38 @@ describe("a message the server refused", () => {
     expect(notice.querySelector(".discard-message")?.textContent).toBe("Discard");
   });
 });
+
+describe("announced files", () => {
+  const withFiles = (fields: Partial<ChatMessageRecord>) => {
+    const template = document.createElement("template");
+    const ctx = context();
+    ctx.attachments = { fileUrl: (file) => `/uploads/${file._id}/${file.name}`, t };
+    template.innerHTML = drawMessage(record(fields), ctx).markup;
+    return template.content.firstElementChild as HTMLElement;
+  };
+
+  test.each([
+    ["an image is shown in place", "image/png", "img", "src"],
+    ["a clip gets its player", "audio/wav", "audio", "src"],
+  ])("%s", (_, type, tag, attribute) => {
+    const item = withFiles({ file: { _id: "f1", name: "a.png", type } });
+    expect(item.querySelector(`.attachment ${tag}`)?.getAttribute(attribute)).toBe(
+      "/uploads/f1/a.png",
+    );
+  });
+
+  test("an outside name never becomes markup", () => {
+    const name = '"><img src=x onerror=alert(1)>';
+    const item = withFiles({ file: { _id: "f1", name, type: "image/png" } });
+    const images = item.querySelectorAll(".attachment img");
+    expect(images).toHaveLength(1);
+    expect(images[0].getAttribute("alt")).toBe(name);
+  });
+
+  test.each([
+    ["a file of another kind", { _id: "f1", name: "a.pdf", type: "application/pdf" }],
+    ["a record without a type", { _id: "f1" }],
+  ])("%s draws nothing beyond the message", (_, file) => {
+    expect(withFiles({ file }).querySelector(".attachment")).toBeNull();
+  });
+});

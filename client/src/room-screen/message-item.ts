@@ -9,6 +9,7 @@ import { isSystemMessageType } from "@protocol/message-records";
 import { escapeHtml } from "../core/escape";
 import type { ChatMessageRecord } from "../rooms";
 import type { MessageActionButton } from "./message-action";
+import { type AttachmentContext, attachmentMarkup } from "./message-attachment";
 
 /** The pipeline that draws the body of a call message. */
 export const RENDER_RTC_HOOK = "renderRtcMessage";
@@ -27,6 +28,8 @@ export interface MessageItemContext {
   renderBody(message: ChatMessageRecord): string;
   /** The body of a call message, when a stage drew one. */
   renderRtc?(message: ChatMessageRecord): string | undefined;
+  /** Where announced files are drawn from; without it they show as their link alone. */
+  attachments?: AttachmentContext;
 }
 
 export interface DrawnMessage {
@@ -139,6 +142,7 @@ export function drawMessage(message: ChatMessageRecord, ctx: MessageItemContext)
     `<span class="info"><time class="time"${attribute("datetime", ts.toISOString())}${attribute("title", `${ctx.day(ts)} ${ctx.time(ts)}`)}>${escapeHtml(ctx.time(ts))}</time>${edited}${privateMark}</span>` +
     dropdownMarkup(ctx.buttons(message), ctx) +
     `<div class="body" dir="auto">${html}</div>` +
+    (system ? "" : attachmentMarkup(message.file, ctx.attachments)) +
     failureMarkup(message, ctx) +
     "</li>";
   return { markup, html };

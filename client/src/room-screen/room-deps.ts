@@ -15,6 +15,8 @@ import type {
   SubscriptionCache,
   TypingLine,
 } from "../rooms";
+import type { AudioRecorder } from "../rooms/audio-recorder";
+import type { FileUpload } from "../rooms/file-upload";
 import type { MessageAction } from "./message-action";
 import type { MessageItemContext } from "./message-item";
 import type { MessagePopupDeps } from "./message-popup-view";
@@ -42,6 +44,9 @@ export interface RoomScreenDeps {
   /** The typing line of the room in the page. */
   typingLine(): TypingLine | undefined;
   createChatMessages(): ChatMessages;
+  /** Confirms, uploads and announces files in the shown room. */
+  fileUpload: FileUpload;
+  audioRecorder: Pick<AudioRecorder, "available" | "start" | "stop">;
   removeRoomNotification?(rid: string): void;
   messageAction: MessageAction;
   tabBar: TabBar;

@@ -1,13 +1,14 @@
 /**
- * The room's footer. A member gets the composer: the growing message input with its send
- * control, the typing line, formatting tips and, while a message is edited, the editing
- * commands. Someone who has not joined a public channel gets the preview notice with a join
+ * The room's footer. A member gets the composer: the attach control, the growing message input
+ * with its send control (pasting an image shares it), the voice-clip controls, the typing line,
+ * formatting tips and, while a message is edited, the editing commands. Someone who has not joined a public channel gets the preview notice with a join
  * button; a private group or direct conversation without membership leaves the footer empty.
  */
 import type { Room, Subscription } from "@protocol/records";
 import { type Component, createSignal, Match, Show, Switch } from "solid-js";
 import { escapeHtml } from "../core/escape";
 import type { ChatMessages } from "../rooms";
+import { AttachControl, clipboardImages, VoiceClipControls } from "./media-controls";
 import { MessagePopupConfig, type MessagePopupDeps } from "./message-popup-view";
 import type { RoomScreenDeps } from "./room-deps";
 
@@ -86,6 +87,7 @@ export const RoomFooter: Component<RoomFooterProps> = (props) => {
             ref={() => queueMicrotask(props.formDrawn)}
             onSubmit={(event) => event.preventDefault()}
           >
+            <AttachControl deps={deps} />
             <div class="input-message-container">
               {/* No maximum length: a pasted text over the message limit stays whole, and sending
                   it says it is too long instead of the field cutting it without a word. */}
@@ -109,6 +111,12 @@ export const RoomFooter: Component<RoomFooterProps> = (props) => {
                 onKeyUp={(event) => {
                   props.chatMessages.keyup(props.rid, event);
                   measure();
+                }}
+                onPaste={(event) => {
+                  const images = clipboardImages(event.clipboardData);
+                  if (images.length === 0) return;
+                  event.preventDefault();
+                  void deps.fileUpload(images);
                 }}
               />
               <Show when={left() !== undefined}>
@@ -134,6 +142,7 @@ export const RoomFooter: Component<RoomFooterProps> = (props) => {
                 )}
               </Show>
             </div>
+            <VoiceClipControls deps={deps} />
             <div class="users-typing" aria-live="polite">
               <Show when={typing()}>
                 {(line) => (

@@ -158,3 +158,66 @@ describe("adding a member from the panel", () => {
     expect(field.value).toBe("");
   });
 });
+
+describe("sharing files", () => {
+  test("the upload list shows each entry's progress or failure, and its link sets the cancel key", () => {
+    const { q, session, deps } = setUp();
+    session.set("uploading", [
+      { id: "u1", name: "cat.png", percentage: 40 },
+      { id: "u2", name: "big.png", percentage: 0, error: "File is too large: at most 2 MB" },
+    ]);
+    const [running, failed] = Array.from(
+      q(".upload-progress").querySelectorAll<HTMLElement>(".upload-progress-item"),
+    );
+    expect(running.textContent).toContain("cat.png... 40%cancel");
+    expect(running.querySelector<HTMLElement>(".progress")?.style.width).toBe("40%");
+    expect(failed.classList.contains("upload-error")).toBe(true);
+    expect(failed.textContent).toBe("big.png File is too large: at most 2 MBclose");
+    running.querySelector<HTMLElement>(".link")?.click();
+    failed.querySelector<HTMLElement>(".link")?.click();
+    expect(deps.session.get("uploading-cancel-u1")).toBe(true);
+    expect(deps.session.get("uploading-cancel-u2")).toBe(true);
+  });
+
+  test("chosen files go to the upload, each under its own name", () => {
+    const { q, deps } = setUp();
+    const input = q<HTMLInputElement>(".message-form > .file input[type=file]");
+    expect(input.accept).toBe("image/*");
+    const files = [new File(["a"], "a.png", { type: "image/png" }), new File(["b"], "b.gif")];
+    Object.defineProperty(input, "files", { value: files, configurable: true });
+    input.dispatchEvent(new Event("change", { bubbles: true }));
+    expect(deps.fileUpload).toHaveBeenCalledWith([
+      { file: files[0], name: "a.png" },
+      { file: files[1], name: "b.gif" },
+    ]);
+  });
+
+  test("the stop control hands the clip over as one audio item and brings the microphone back", () => {
+    const { q, deps } = setUp();
+    const recorder = deps.audioRecorder as unknown as {
+      start: ReturnType<typeof vi.fn>;
+      stop: ReturnType<typeof vi.fn>;
+    };
+    recorder.start.mockImplementation((started: (ok: boolean) => void) => started(true));
+    q(".message-form .mic").click();
+    expect(q(".message-form .mic").classList.contains("hidden")).toBe(true);
+    expect(q(".message-form .stop-mic").classList.contains("hidden")).toBe(false);
+    expect(q(".message-form .recording-state").textContent).toBe("Recording 0:00");
+    const clip = new Blob(["RIFF"], { type: "audio/wav" });
+    recorder.stop.mockImplementation((handOver: (blob: Blob) => void) => handOver(clip));
+    q(".message-form .stop-mic").click();
+    expect(q(".message-form .mic").classList.contains("hidden")).toBe(false);
+    expect(q(".message-form .recording-state")).toBeNull();
+    expect(deps.fileUpload).toHaveBeenCalledWith([
+      { file: clip, type: "audio", name: "Audio record" },
+    ]);
+  });
+
+  test("a microphone the user refuses changes nothing", () => {
+    const { q, deps } = setUp();
+    (deps.audioRecorder.start as ReturnType<typeof vi.fn>).mockImplementation(() => undefined);
+    q(".message-form .mic").click();
+    expect(q(".message-form .mic").classList.contains("hidden")).toBe(false);
+    expect(q(".message-form .stop-mic").classList.contains("hidden")).toBe(true);
+  });
+});

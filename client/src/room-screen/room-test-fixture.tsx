@@ -141,6 +141,8 @@ export function setUp(
     typingLine: () =>
       options.typing ? { names: options.typing.join(", "), verb: "are typing" } : undefined,
     createChatMessages: () => chatMessages,
+    fileUpload: vi.fn(() => Promise.resolve()),
+    audioRecorder: { available: () => true, start: vi.fn(), stop: vi.fn() },
     messageAction,
     tabBar,
     mobileMenu,

@@ -7,7 +7,7 @@
  *
  * Message items are finished markup, so their clicks are handled here, on the screen's element.
  */
-import { type Component, createEffect, onCleanup, onMount, Show } from "solid-js";
+import { type Component, createEffect, createSignal, onCleanup, onMount, Show } from "solid-js";
 import { Dynamic } from "solid-js/web";
 import { nonreactive } from "../platform/reactive";
 import { SELECT_EVENT } from "../platform/ui/autocomplete-input";
@@ -16,6 +16,7 @@ import { ADD_USER_FIELD, addUserToRoom } from "./add-user";
 import { hideDropdowns } from "./built-in-actions";
 import { groupWithNeighbours } from "./grouping";
 import { type ListFollower, startListFollower } from "./list-follower";
+import { uploadItems } from "./media-controls";
 import type { RoomScreenHandle } from "./message-action";
 import { drawMessage } from "./message-item";
 import { type MessageList, startMessageList } from "./message-list";
@@ -24,6 +25,7 @@ import { RoomFooter } from "./room-footer";
 import { RoomHeader } from "./room-header";
 import { throttle } from "./throttle";
 import { UnreadBar } from "./unread-bar";
+import { UploadProgress } from "./upload-progress";
 import { appendPreviews, loadHeldBackImage } from "./url-preview-step";
 
 export const LONG_PRESS_TIME = 500;
@@ -124,6 +126,21 @@ export const RoomScreen: Component<{ deps: RoomScreenDeps; rid: string }> = (pro
     }
     if (!deps.history.hasMore(rid)) return;
     deps.history.getMore(rid, JUMP_PAGE_SIZE, jumpToFirstUnread);
+  };
+
+  // Files dragged over the screen of a room the user belongs to show the drop overlay.
+  const [dragOver, setDragOver] = createSignal(false);
+  const carriesFiles = (event: DragEvent) =>
+    Array.from(event.dataTransfer?.types ?? []).includes("Files") && subscription() !== undefined;
+  const holdDrag = (event: DragEvent) => {
+    event.preventDefault();
+    event.stopPropagation();
+  };
+  const onDrop = (event: DragEvent) => {
+    holdDrag(event);
+    setDragOver(false);
+    const items = uploadItems(event.dataTransfer?.files);
+    if (items.length > 0) void deps.fileUpload(items);
   };
 
   const focusInput = () => root.querySelector<HTMLElement>(".input-message")?.focus();
@@ -290,7 +307,11 @@ export const RoomScreen: Component<{ deps: RoomScreenDeps; rid: string }> = (pro
     // biome-ignore lint/a11y/noStaticElementInteractions: delegated handler of the items' own controls
     <div
       class="dropzone"
+      classList={{ over: dragOver() }}
       ref={root}
+      onDragEnter={(event) => {
+        if (carriesFiles(event)) setDragOver(true);
+      }}
       onKeyDown={onKey}
       onClick={onClick}
       onTouchStart={onTouchStart}
@@ -305,6 +326,7 @@ export const RoomScreen: Component<{ deps: RoomScreenDeps; rid: string }> = (pro
         aria-label={room()?.t === "d" ? subscription()?.name : room()?.name}
       >
         <RoomHeader deps={deps} rid={rid} room={room} subscription={subscription} />
+        <UploadProgress deps={deps} />
         <UnreadBar
           deps={deps}
           since={unreadSince}
@@ -338,6 +360,20 @@ export const RoomScreen: Component<{ deps: RoomScreenDeps; rid: string }> = (pro
           formDrawn={() => chatMessages.init(root)}
         />
       </section>
+      <div
+        class="dropzone-overlay"
+        aria-hidden="true"
+        onDragEnter={holdDrag}
+        onDragOver={holdDrag}
+        onDragEnd={holdDrag}
+        onDragLeave={(event) => {
+          holdDrag(event);
+          setDragOver(false);
+        }}
+        onDrop={onDrop}
+      >
+        {deps.t("Drop_to_upload_file")}
+      </div>
       <section class="flex-tab" aria-hidden={!deps.tabBar.isFlexOpen()}>
         <Show when={deps.panel(deps.tabBar.getTemplate())} fallback={<div class="content" />}>
           {(view) => <Dynamic component={view()} rid={rid} data={deps.tabBar.getData()} />}
