@@ -25,6 +25,19 @@ export interface MessagePreviewDeps {
   onError(error: unknown): void;
 }
 
+/**
+ * A link to the stored file the message announces: the message draws that file from the
+ * server's own record, so it is neither fetched nor previewed a second time.
+ */
+function isAnnouncedFile(link: string, message: Message): boolean {
+  if (!message.file) return false;
+  try {
+    return new URL(link).pathname.includes(`/uploads/${encodeURIComponent(message.file._id)}/`);
+  } catch {
+    return false;
+  }
+}
+
 function sameUrls(a: MessageUrl[] | undefined, b: MessageUrl[]): boolean {
   return JSON.stringify(a ?? []) === JSON.stringify(b);
 }
@@ -64,7 +77,7 @@ export class MessagePreviews {
   }
 
   private async fill(message: Message): Promise<void> {
-    const links = previewedLinks(message.msg);
+    const links = previewedLinks(message.msg).filter((link) => !isAnnouncedFile(link, message));
     const existing = message.urls ?? [];
     const kept = existing.filter((entry) => links.includes(entry.url));
     if (kept.length !== existing.length) this.write(message, kept);

@@ -4,6 +4,7 @@ import { type ChatUser, signInAll } from "../testing/chat-users";
 import { type PreviewSite, SITE_IMAGE, startPreviewSite } from "../testing/preview-site";
 import { hearEvents, listen } from "../testing/stream-events";
 import { startTestServer, type TestServer } from "../testing/test-server";
+import { fileHeads, fileOf } from "../uploads/test-files";
 
 let server: TestServer;
 let site: PreviewSite;
@@ -96,6 +97,26 @@ describe("the page reader", () => {
     );
     expect(message.urls).toBeUndefined();
     expect(site.requests.length).toBe(before + 2);
+  });
+
+  test("the file a message announces is drawn from its record, never fetched as a link", async () => {
+    const bytes = fileOf(fileHeads.png, 100);
+    const id = await ann.client.call<string>("uploads/insert", {
+      name: "a.png",
+      size: bytes.length,
+      type: "image/png",
+      store: "tavrel_uploads",
+    });
+    await ann.client.call("uploads/write", id, "tavrel_uploads", bytes, 0);
+    const { url } = await ann.client.call<{ url: string }>(
+      "uploads/complete",
+      id,
+      "tavrel_uploads",
+    );
+    const message = await sendAndFill(`File Uploaded: *a.png*\n${url} and ${site.url}og`, {
+      file: { _id: id },
+    });
+    expect(message.urls?.map((entry) => entry.url)).toEqual([`${site.url}og`]);
   });
 
   test("entries a client sends are dropped: only the server fills them", async () => {
