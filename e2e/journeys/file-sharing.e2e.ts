@@ -10,6 +10,7 @@ import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import { type AppServer, startAppServer } from "../app-server";
 import { DESKTOP, launchBrowser, openPage, PHONE } from "../browser";
 import { solidPng } from "../fixtures/images";
+import { logIn } from "../steps";
 import { ANN, BOB, registerWithName } from "../users";
 
 const ROOM = "pics";
@@ -19,17 +20,9 @@ let browser: Browser;
 let ann: Page;
 let bob: Page;
 
-async function logIn(page: Page, user: typeof ANN) {
-  await page.waitForSelector("form.login-card");
-  await page.fill('input[name="emailOrUsername"]', user.username);
-  await page.fill('input[name="pass"]', user.password);
-  await page.click("button.login");
-  await page.locator(".page-home").waitFor();
-  // Shown through the app's own router, as following a link inside the app does.
-  await page.evaluate((target) => {
-    window.history.pushState({}, "", target);
-    window.dispatchEvent(new PopStateEvent("popstate"));
-  }, `/channel/${ROOM}`);
+/** Logs in; the app goes on to the channel the page was opened at. */
+async function enter(page: Page, user: typeof ANN) {
+  await logIn(page, user);
   await page.locator(".room-container .input-message").waitFor();
 }
 
@@ -80,7 +73,7 @@ beforeAll(async () => {
     viewport: PHONE,
     name: "bob",
   }));
-  await Promise.all([logIn(ann, ANN), logIn(bob, BOB)]);
+  await Promise.all([enter(ann, ANN), enter(bob, BOB)]);
 });
 
 afterAll(async () => {
