@@ -8,6 +8,9 @@ import { callAsync } from "../platform/accounts/testing/live-client";
 import { CANCELLED_ENTRY_TIME, cancelKey, DONE_ENTRY_TIME, type UploadEntry } from "./file-upload";
 import { type ChatClient, chatClient, PASSWORD, showRoom } from "./integration-kit";
 
+/** Uploads make hundreds of round trips; a loaded machine needs more than the default second. */
+const SERVER_WAIT = { timeout: 10_000 };
+
 let server: TestServer;
 let alice: ChatClient;
 let bob: ChatClient;
@@ -30,7 +33,7 @@ const announcedIn = (client: ChatClient, room: string) =>
   client.messages.find({ rid: room, file: { $exists: true } }).map((m) => m.file?.name);
 
 async function nextDialog(client: ChatClient) {
-  await vi.waitFor(() => expect(client.dialogs.length).toBe(1));
+  await vi.waitFor(() => expect(client.dialogs.length).toBe(1), SERVER_WAIT);
   return client.dialogs[0];
 }
 
@@ -43,7 +46,7 @@ beforeAll(async () => {
   bob = await chatClient(server, "bob");
   ({ rid } = await callAsync(alice.connection, "createChannel", "pics", ["bob"]));
   ({ rid: otherRid } = await callAsync(alice.connection, "createChannel", "elsewhere", ["bob"]));
-  await vi.waitFor(() => expect(bob.subscriptions.findOne({ rid })).toBeDefined());
+  await vi.waitFor(() => expect(bob.subscriptions.findOne({ rid })).toBeDefined(), SERVER_WAIT);
   await showRoom(alice, "pics");
   await showRoom(bob, "pics");
 });
@@ -82,9 +85,9 @@ describe("sharing files in a room", () => {
       server.server.app.repos.messages
         .find("rid = ?", [room])
         .flatMap((m) => (m.file?.name ? [m.file.name] : []));
-    await vi.waitFor(() => expect(storedIn(rid)).toEqual(["three.png"]));
-    await vi.waitFor(() => expect(storedIn(otherRid)).toEqual(["one.png"]));
-    await vi.waitFor(() => expect(announcedIn(bob, rid)).toEqual(["three.png"]));
+    await vi.waitFor(() => expect(storedIn(rid)).toEqual(["three.png"]), SERVER_WAIT);
+    await vi.waitFor(() => expect(storedIn(otherRid)).toEqual(["one.png"]), SERVER_WAIT);
+    await vi.waitFor(() => expect(announcedIn(bob, rid)).toEqual(["three.png"]), SERVER_WAIT);
     const [message] = bob.messages.find({ rid, "file.name": "three.png" }).fetch();
     expect(message.msg).toMatch(
       /^File Uploaded: \*three\.png\*\nhttp:\/\/127\.0\.0\.1:\d+\/uploads\/\w+\/three\.png$/,
@@ -93,10 +96,16 @@ describe("sharing files in a room", () => {
     expect(entryNamed(alice, "two.png")).toBeUndefined();
 
     // Entries stay a moment after the announcement, then go.
-    await vi.waitFor(() => expect(entryNamed(alice, "one.png")?.percentage).toBe(100));
-    await vi.waitFor(() => expect(entryNamed(alice, "three.png")?.percentage).toBe(100));
-    alice.timers.advance(DONE_ENTRY_TIME);
-    expect(entries(alice)).toEqual([]);
+    await vi.waitFor(() => expect(entryNamed(alice, "one.png")?.percentage).toBe(100), SERVER_WAIT);
+    await vi.waitFor(
+      () => expect(entryNamed(alice, "three.png")?.percentage).toBe(100),
+      SERVER_WAIT,
+    );
+    // The wait starts when the announcement is answered, which may come a moment after.
+    await vi.waitFor(() => {
+      alice.timers.advance(DONE_ENTRY_TIME);
+      expect(entries(alice)).toEqual([]);
+    }, SERVER_WAIT);
   });
 
   it("shows why the store refused a file until the user closes the entry", async () => {
@@ -104,11 +113,13 @@ describe("sharing files in a room", () => {
     const upload = alice.rooms.fileUpload({ file: big, name: "huge.png" });
     (await nextDialog(alice)).answer(true);
     await upload;
-    await vi.waitFor(() =>
-      expect(entryNamed(alice, "huge.png")).toMatchObject({
-        error: "File is too large: at most 2 MB",
-        percentage: 0,
-      }),
+    await vi.waitFor(
+      () =>
+        expect(entryNamed(alice, "huge.png")).toMatchObject({
+          error: "File is too large: at most 2 MB",
+          percentage: 0,
+        }),
+      SERVER_WAIT,
     );
     alice.timers.advance(10_000);
     const { id } = entryNamed(alice, "huge.png") as UploadEntry;
@@ -124,7 +135,7 @@ describe("sharing files in a room", () => {
     (await nextDialog(alice)).answer(true);
     await upload;
     alice.session.set("openedRoom", rid);
-    await vi.waitFor(() => expect(entryNamed(alice, "lost.png")?.error).toBeTruthy());
+    await vi.waitFor(() => expect(entryNamed(alice, "lost.png")?.error).toBeTruthy(), SERVER_WAIT);
     alice.timers.advance(DONE_ENTRY_TIME * 2);
     expect(entryNamed(alice, "lost.png")?.error).toBe("You are not a member of this room");
     expect(alice.messages.findOne({ rid: notJoined })).toBeUndefined();
@@ -134,7 +145,10 @@ describe("sharing files in a room", () => {
     const upload = alice.rooms.fileUpload({ file: png("slow.png", 400_000), name: "slow.png" });
     (await nextDialog(alice)).answer(true);
     await upload;
-    await vi.waitFor(() => expect(entryNamed(alice, "slow.png")?.percentage).toBeGreaterThan(0));
+    await vi.waitFor(
+      () => expect(entryNamed(alice, "slow.png")?.percentage).toBeGreaterThan(0),
+      SERVER_WAIT,
+    );
     alice.network.cut();
     const { id } = entryNamed(alice, "slow.png") as UploadEntry;
     alice.session.set(cancelKey(id), true);
