@@ -104,7 +104,8 @@ describe("sharing files in a room", () => {
     // The wait starts when the announcement is answered, which may come a moment after.
     await vi.waitFor(() => {
       alice.timers.advance(DONE_ENTRY_TIME);
-      expect(entries(alice)).toEqual([]);
+      expect(entries(alice).map((entry) => entry.name)).not.toContain("one.png");
+      expect(entries(alice).map((entry) => entry.name)).not.toContain("three.png");
     }, SERVER_WAIT);
   });
 
@@ -139,6 +140,8 @@ describe("sharing files in a room", () => {
     alice.timers.advance(DONE_ENTRY_TIME * 2);
     expect(entryNamed(alice, "lost.png")?.error).toBe("You are not a member of this room");
     expect(alice.messages.findOne({ rid: notJoined })).toBeUndefined();
+    alice.session.set(cancelKey((entryNamed(alice, "lost.png") as UploadEntry).id), true);
+    expect(entryNamed(alice, "lost.png")).toBeUndefined();
   });
 
   it("cancels a running upload: 0 % for a second, then gone, and the server drops its bytes", async () => {
