@@ -1,13 +1,14 @@
 import { fileURLToPath } from "node:url";
 import { defineConfig } from "vite";
 import solid from "vite-plugin-solid";
+import { precompress } from "./scripts/precompress.mjs";
 
 const serverUrl = process.env.TAVREL_SERVER ?? "http://127.0.0.1:3000";
 
 export default defineConfig({
   root: "client",
   publicDir: "assets",
-  plugins: [solid()],
+  plugins: [solid(), precompress()],
   resolve: {
     alias: {
       "@protocol": fileURLToPath(new URL("./protocol", import.meta.url)),

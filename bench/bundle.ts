@@ -2,17 +2,21 @@
  * The weight of the client build. Builds the app with Vite into a temporary folder, then reads
  * the build manifest: the first screen (the login screen) needs the entry chunk, every chunk it
  * imports statically and their style sheets; every other chunk loads lazily, when a screen that
- * needs it is first drawn. Prints gzip sizes of both, of each lazy chunk, and of all CSS,
- * against the targets: 150 KB gzip for the first screen and 40 KB gzip for the style sheets.
+ * needs it is first drawn. Every file is then fetched from the server's own handler of the build,
+ * with the Accept-Encoding a browser sends, and the bytes that come over the wire are counted:
+ * the first screen against its 150 KB target, the style sheets against 40 KB, each lazy chunk,
+ * and what a client that takes only gzip would receive.
  *
  * Run: `npm run bench bundle` (or `node --import tsx bench/bundle.ts`).
  */
 import { spawnSync } from "node:child_process";
 import { mkdtempSync, readFileSync, rmSync } from "node:fs";
+import { createServer, request } from "node:http";
+import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
-import { gzipSync } from "node:zlib";
+import { clientApp } from "../server/src/http/client-app";
 
 const FIRST_SCREEN_TARGET_KB = 150;
 const CSS_TARGET_KB = 40;
@@ -72,8 +76,42 @@ function firstScreenKeys(manifest: Manifest): Set<string> {
   return keys;
 }
 
-const gzipBytes = (outDir: string, file: string) =>
-  gzipSync(readFileSync(join(outDir, file)), { level: 9 }).length;
+/** What Chromium asks for; the server answers with the best form it holds. */
+const BROWSER_ENCODINGS = "gzip, deflate, br, zstd";
+
+type Sizes = Map<string, number>;
+
+/** The bytes of each file as the server sends it to a client taking `encodings`. */
+async function sentSizes(outDir: string, files: string[], encodings: string): Promise<Sizes> {
+  const app = clientApp(outDir, "http://127.0.0.1/");
+  const server = createServer((req, res) => {
+    const path = new URL(req.url ?? "/", "http://127.0.0.1").pathname;
+    if (!app.handler(req, res, path)) res.writeHead(404).end();
+  });
+  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+  const { port } = server.address() as AddressInfo;
+  const sizeOf = (file: string) =>
+    new Promise<number>((resolve, reject) => {
+      const headers = { "accept-encoding": encodings };
+      const req = request({ host: "127.0.0.1", port, path: `/${file}`, headers }, (res) => {
+        if (res.statusCode !== 200) reject(new Error(`${file}: ${res.statusCode}`));
+        let bytes = 0;
+        res.on("data", (chunk: Buffer) => {
+          bytes += chunk.length;
+        });
+        res.on("end", () => resolve(bytes));
+      });
+      req.on("error", reject);
+      req.end();
+    });
+  try {
+    const sizes: Sizes = new Map();
+    for (const file of files) sizes.set(file, await sizeOf(file));
+    return sizes;
+  } finally {
+    server.close();
+  }
+}
 
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
 
@@ -118,7 +156,7 @@ function groupedLines(lazy: LazyChunk[]): string[] {
   return rows.sort((a, b) => b.bytes - a.bytes).map((row) => `  ${row.text}`);
 }
 
-function report(outDir: string, manifest: Manifest): boolean {
+async function report(outDir: string, manifest: Manifest): Promise<boolean> {
   const first = firstScreenKeys(manifest);
   const firstJs = new Set<string>();
   const firstCss = new Set<string>();
@@ -129,6 +167,13 @@ function report(outDir: string, manifest: Manifest): boolean {
     for (const css of chunk.css ?? []) firstCss.add(css);
   }
 
+  const files = [
+    ...new Set(Object.values(manifest).flatMap((chunk) => [chunk.file, ...(chunk.css ?? [])])),
+  ];
+  const sent = await sentSizes(outDir, files, BROWSER_ENCODINGS);
+  const gzipOnly = await sentSizes(outDir, files, "gzip");
+  const sentBytes = (file: string) => sent.get(file) ?? 0;
+
   const allCss = new Set<string>();
   const lazy: LazyChunk[] = [];
   for (const [key, chunk] of Object.entries(manifest)) {
@@ -138,33 +183,40 @@ function report(outDir: string, manifest: Manifest): boolean {
     const ownCss = (chunk.css ?? []).filter((css) => !firstCss.has(css));
     lazy.push({
       label: chunk.src ?? chunk.name ?? chunk.file,
-      js: gzipBytes(outDir, chunk.file),
-      css: ownCss.reduce((sum, css) => sum + gzipBytes(outDir, css), 0),
+      js: sentBytes(chunk.file),
+      css: ownCss.reduce((sum, css) => sum + sentBytes(css), 0),
     });
   }
 
-  const sum = (files: Iterable<string>) =>
-    [...files].reduce((total, file) => total + gzipBytes(outDir, file), 0);
+  const sum = (of: Iterable<string>, sizes: Sizes = sent) =>
+    [...of].reduce((total, file) => total + (sizes.get(file) ?? 0), 0);
   const firstJsBytes = sum(firstJs);
   const firstCssBytes = sum(firstCss);
   const firstBytes = firstJsBytes + firstCssBytes;
   const cssBytes = sum(allCss);
+  const uncompressed = [...firstJs, ...firstCss].reduce(
+    (total, file) => total + readFileSync(join(outDir, file)).length,
+    0,
+  );
 
-  console.log("First screen (login), gzip:");
+  console.log(`First screen (login), as sent to a browser (${BROWSER_ENCODINGS}):`);
   console.log(`  JavaScript  ${kb(firstJsBytes).padStart(10)}  (${firstJs.size} files)`);
   console.log(`  CSS         ${kb(firstCssBytes).padStart(10)}  (${firstCss.size} files)`);
   console.log(
     `  total       ${kb(firstBytes).padStart(10)}  ${verdict(firstBytes, FIRST_SCREEN_TARGET_KB)}`,
   );
-  console.log(`Lazily loaded chunks, gzip: ${lazy.length}`);
+  console.log(`  uncompressed ${kb(uncompressed).padStart(9)}`);
+  const firstGzip = sum([...firstJs, ...firstCss], gzipOnly);
+  console.log(`  to a client taking only gzip ${kb(firstGzip)}`);
+  console.log(`Lazily loaded chunks, as sent: ${lazy.length}`);
   for (const line of groupedLines(lazy)) console.log(line);
-  console.log(`Style sheets, gzip: ${kb(cssBytes)}  ${verdict(cssBytes, CSS_TARGET_KB)}`);
+  console.log(`Style sheets, as sent: ${kb(cssBytes)}  ${verdict(cssBytes, CSS_TARGET_KB)}`);
   return firstBytes <= FIRST_SCREEN_TARGET_KB * 1024 && cssBytes <= CSS_TARGET_KB * 1024;
 }
 
 const outDir = mkdtempSync(join(tmpdir(), "tavrel-bundle-"));
 try {
-  const withinTargets = report(outDir, build(outDir));
+  const withinTargets = await report(outDir, build(outDir));
   process.exitCode = withinTargets ? 0 : 1;
 } finally {
   rmSync(outDir, { recursive: true, force: true });

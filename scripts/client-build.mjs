@@ -6,7 +6,14 @@ import { fileURLToPath } from "node:url";
 
 export const root = fileURLToPath(new URL("..", import.meta.url));
 const builtPage = join(root, "dist/client/index.html");
-const sources = ["client", "protocol", "i18n", "vite.config.ts", "package-lock.json"];
+const sources = [
+  "client",
+  "protocol",
+  "i18n",
+  "vite.config.ts",
+  "scripts/precompress.mjs",
+  "package-lock.json",
+];
 
 /**
  * @param {string} path

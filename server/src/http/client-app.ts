@@ -1,18 +1,21 @@
 /**
  * The built app. Every path that is not a file of the build gets the application page, since
  * the app routes on the client; the page carries the runtime configuration in its head. Hashed
- * build output under `assets/` is cached for good, everything else is revalidated.
+ * build output under `assets/` is cached for good, everything else is revalidated. Files go out
+ * in the brotli or gzip form the build made of them, the page compressed once when it is read.
  */
 import { createHash } from "node:crypto";
 import { readdirSync, readFileSync, statSync } from "node:fs";
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { join } from "node:path";
+import { brotliCompressSync, constants, gzipSync } from "node:zlib";
 import { WEBSOCKET_PATH } from "@protocol/ddp";
 import {
   encodeRuntimeConfig,
   RUNTIME_CONFIG_ELEMENT_ID,
   type RuntimeConfig,
 } from "@protocol/runtime-config";
+import { chooseEncoding, type Encoding } from "./encodings";
 import { sendBody, sendText } from "./routes";
 import { resolveInside, serveFile } from "./static-files";
 
@@ -83,7 +86,20 @@ export function codeVersionOf(clientDir: string): string {
 interface BuiltPage {
   mtimeMs: number;
   body: Buffer;
+  encoded: Record<Encoding, Buffer>;
   etag: string;
+}
+
+function compressed(body: Buffer): Record<Encoding, Buffer> {
+  return {
+    br: brotliCompressSync(body, {
+      params: {
+        [constants.BROTLI_PARAM_QUALITY]: constants.BROTLI_MAX_QUALITY,
+        [constants.BROTLI_PARAM_SIZE_HINT]: body.length,
+      },
+    }),
+    gzip: gzipSync(body, { level: 9 }),
+  };
 }
 
 export function clientApp(clientDir: string, rootUrl: string) {
@@ -102,7 +118,7 @@ export function clientApp(clientDir: string, rootUrl: string) {
     const html = readFileSync(join(clientDir, "index.html"), "utf8");
     const version = codeVersionOf(clientDir);
     const body = Buffer.from(injectRuntimeConfig(html, runtimeConfigFor(rootUrl, version)));
-    page = { mtimeMs, body, etag: `"${version}"` };
+    page = { mtimeMs, body, encoded: compressed(body), etag: `"${version}"` };
     return page;
   }
 
@@ -117,17 +133,21 @@ export function clientApp(clientDir: string, rootUrl: string) {
       );
       return true;
     }
-    const headers = {
+    const encoding = chooseEncoding(request.headers["accept-encoding"], ["br", "gzip"] as const);
+    const etag = encoding ? `${built.etag.slice(0, -1)}-${encoding}"` : built.etag;
+    const headers: Record<string, string> = {
       "Content-Type": "text/html; charset=utf-8",
       "Cache-Control": "no-cache",
-      ETag: built.etag,
+      Vary: "Accept-Encoding",
+      ETag: etag,
     };
-    if (request.headers["if-none-match"] === built.etag) {
+    if (encoding) headers["Content-Encoding"] = encoding;
+    if (request.headers["if-none-match"] === etag) {
       response.writeHead(304, headers);
       response.end();
       return true;
     }
-    sendBody(response, 200, built.body, headers);
+    sendBody(response, 200, encoding ? built.encoded[encoding] : built.body, headers);
     return true;
   }
 
@@ -140,6 +160,7 @@ export function clientApp(clientDir: string, rootUrl: string) {
         const hashed = path.startsWith("/assets/");
         serveFile(request, response, found.file, found.stat, {
           cacheControl: hashed ? "public, max-age=31536000, immutable" : "no-cache",
+          precompressed: true,
         });
         return true;
       }
