@@ -1,8 +1,8 @@
 /**
  * Applies update modifiers (`$set`, `$unset`, `$inc`, `$push`, `$pull`, `$addToSet`, ...) to a
- * copy of a record, through mingo's updater; a modifier without operators replaces the record.
+ * copy of a record; a modifier without operators replaces the record.
  */
-import { update } from "mingo";
+import { applyOperators } from "./update-operators";
 import { type Doc, deepClone, isPlainObject } from "./values";
 
 export type Modifier = Record<string, unknown>;
@@ -31,7 +31,7 @@ export function applyModifier(doc: Doc, modifier: Modifier, inserting = false): 
     operators.$set = { ...(isPlainObject(operators.$set) ? operators.$set : {}), ...$setOnInsert };
   }
   const out = deepClone(doc);
-  if (Object.keys(operators).length > 0) update(out, operators as Parameters<typeof update>[1]);
+  applyOperators(out, operators);
   if (out._id !== doc._id) throw new Error("The _id of a record cannot change");
   return out;
 }

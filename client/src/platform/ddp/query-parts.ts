@@ -1,9 +1,17 @@
 /**
  * The pieces a query is compiled into: a matcher (mingo), a total order for sorted results and a
- * field projection. Compiled once per live query, used on every change.
+ * field projection. Compiled once per live query, used on every change. The matcher knows the
+ * query operators the app's selectors use, and only those, so the rest of mingo stays out of
+ * the first screen's code; a selector with another operator is refused when compiled.
  */
 import { getPath } from "@protocol/paths";
-import { Query } from "mingo";
+import { Context } from "mingo/core";
+import { $all, $elemMatch, $size } from "mingo/operators/query/array";
+import { $eq, $gt, $gte, $in, $lt, $lte, $ne, $nin } from "mingo/operators/query/comparison";
+import { $exists } from "mingo/operators/query/element";
+import { $regex } from "mingo/operators/query/evaluation";
+import { $and, $nor, $not, $or } from "mingo/operators/query/logical";
+import { Query } from "mingo/query";
 import { type Doc, deepClone, isPlainObject } from "./values";
 
 export type Selector = string | Record<string, unknown> | undefined | null;
@@ -16,11 +24,35 @@ export interface Matcher {
   id?: string;
 }
 
+const QUERY_OPTIONS = {
+  context: Context.init({
+    query: {
+      $all,
+      $elemMatch,
+      $size,
+      $eq,
+      $gt,
+      $gte,
+      $in,
+      $lt,
+      $lte,
+      $ne,
+      $nin,
+      $exists,
+      $regex,
+      $and,
+      $nor,
+      $not,
+      $or,
+    },
+  }),
+};
+
 export function compileSelector(selector: Selector): Matcher {
   if (typeof selector === "string") return { id: selector, test: (doc) => doc._id === selector };
   if (selector === undefined || selector === null) return { test: () => true };
   if (!isPlainObject(selector)) throw new Error("A selector must be an id or a record");
-  const query = new Query(selector);
+  const query = new Query(selector, QUERY_OPTIONS);
   const id = typeof selector._id === "string" ? selector._id : undefined;
   return { id, test: (doc) => query.test(doc) };
 }
