@@ -5,11 +5,12 @@
  * member's list, and the statistics show the server's figures. Each journey makes its own users
  * and rooms, so the journeys pass alone and in any order.
  */
-import type { Browser, Page } from "playwright-core";
+import type { Browser } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import { connectClient } from "../../server/src/testing/ddp-client";
 import { type AppServer, startAppServer } from "../app-server";
 import { DESKTOP, launchBrowser, openPage, PHONE } from "../browser";
+import { go, logIn } from "../steps";
 import { connectAs, type JourneyUser, registerWithName } from "../users";
 
 const ADMIN = { username: "root", password: "root-secret-1", email: "root@example.org" };
@@ -47,13 +48,6 @@ function someone(prefix: string): JourneyUser {
   };
 }
 
-async function logIn(page: Page, user: { username: string; password: string }) {
-  await page.waitForSelector("form.login-card");
-  await page.fill('input[name="emailOrUsername"]', user.username);
-  await page.fill('input[name="pass"]', user.password);
-  await page.click("button.login");
-}
-
 async function openAs(user: { username: string; password: string }, viewport = DESKTOP) {
   const { page } = await openPage(browser, server.baseUrl, { viewport, name: user.username });
   await logIn(page, user);
@@ -61,20 +55,12 @@ async function openAs(user: { username: string; password: string }, viewport = D
   return page;
 }
 
-/** Follows a link inside the app, through its own router. */
-async function show(page: Page, path: string) {
-  await page.evaluate((target) => {
-    window.history.pushState({}, "", target);
-    window.dispatchEvent(new PopStateEvent("popstate"));
-  }, path);
-}
-
 describe("administration", () => {
   test("a new home title reaches another user's open home page at once", async () => {
     const reader = someone("reader");
     await (await registerWithName(server, reader)).close();
     const [admin, other] = await Promise.all([openAs(ADMIN), openAs(reader, PHONE)]);
-    await show(admin, "/admin/Layout");
+    await go(admin, "/admin/Layout");
     const title = admin.locator('input[name="Layout_Home_Title"]');
     await title.fill("Welcome aboard");
     await admin.locator(".submit button.save").click();
@@ -92,13 +78,15 @@ describe("administration", () => {
     const target = someone("leaver");
     await (await registerWithName(server, target)).close();
     const [admin, victim] = await Promise.all([openAs(ADMIN, PHONE), openAs(target)]);
-    await show(admin, "/admin/users");
+    await go(admin, "/admin/users");
     await admin.fill("#users-filter", target.username);
     await admin.locator(".user-info", { hasText: `@${target.username}` }).click();
     await admin.locator(".flex-tab .user-actions button", { hasText: "Deactivate" }).click();
     await admin.locator(".toast", { hasText: "User has been deactivated" }).waitFor();
     await victim.locator("form.login-card").waitFor();
-    await logIn(victim, target);
+    await victim.fill('input[name="emailOrUsername"]', target.username);
+    await victim.fill('input[name="pass"]', target.password);
+    await victim.click("button.login");
     await victim.locator("form.login-card .wait-activation, .toast, .alert").first().waitFor();
     expect(await victim.locator(".page-home").count()).toBe(0);
     await Promise.all([admin.context().close(), victim.context().close()]);
@@ -121,7 +109,7 @@ describe("administration", () => {
       await settings.close();
     }
     const admin = await openAs(ADMIN);
-    await show(admin, "/admin/users");
+    await go(admin, "/admin/users");
     await admin.fill("#users-filter", waiting.email);
     const entry = admin.locator(".user-info", { hasText: waiting.email });
     await entry.locator(".badge", { hasText: "Awaiting approval" }).waitFor();
@@ -131,6 +119,7 @@ describe("administration", () => {
     await entry.locator(".badge", { hasText: "Awaiting approval" }).waitFor({ state: "detached" });
 
     const { page } = await openPage(browser, server.baseUrl, { viewport: PHONE, name: "approved" });
+    // The next screen is a login card too (the user name's), so wait for that screen itself.
     await page.waitForSelector("form.login-card");
     await page.fill('input[name="emailOrUsername"]', waiting.email);
     await page.fill('input[name="pass"]', waiting.password);
@@ -149,7 +138,7 @@ describe("administration", () => {
     const [admin, other] = await Promise.all([openAs(ADMIN), openAs(member, PHONE)]);
     const link = other.locator(".rooms-section .open-room", { hasText: room });
     await link.waitFor({ state: "attached" });
-    await show(admin, "/admin/rooms");
+    await go(admin, "/admin/rooms");
     await admin.fill("#rooms-filter", room);
     await admin.locator(".room-info", { hasText: room }).click();
     await admin.locator(".flex-tab .admin-room-info h3", { hasText: room }).waitFor();
@@ -164,7 +153,7 @@ describe("administration", () => {
   test("statistics show the server's figures and the month's messages", async () => {
     for (const viewport of [PHONE, DESKTOP]) {
       const admin = await openAs(ADMIN, viewport);
-      await show(admin, "/admin/statistics");
+      await go(admin, "/admin/statistics");
       const table = admin.locator(".statistics-table");
       await table.waitFor();
       const row = (label: string) => table.locator("tr", { hasText: label }).locator("td");
@@ -181,7 +170,7 @@ describe("administration", () => {
     await (await registerWithName(server, plain)).close();
     const page = await openAs(plain, PHONE);
     for (const path of ["/admin/users", "/admin/rooms", "/admin/statistics", "/admin/Layout"]) {
-      await show(page, path);
+      await go(page, path);
       await page
         .locator(".page-admin .not-authorized", {
           hasText: "You are not authorized to view this page.",

@@ -1,13 +1,13 @@
 import { existsSync } from "node:fs";
 import { join } from "node:path";
 import { Collections } from "@protocol/collections";
-import type { Upload } from "@protocol/records";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test } from "vitest";
 import { failure } from "../testing/call-failure";
 import { type ChatUser, connectAgain, signIn } from "../testing/chat-users";
 import { type MailCatcher, startMailCatcher } from "../testing/mail-catcher";
 import { hearEvents, listen } from "../testing/stream-events";
 import { startTestServer, type TestServer } from "../testing/test-server";
+import { finishedUpload } from "../uploads/test-files";
 import { UploadFiles } from "../uploads/upload-files";
 
 let server: TestServer;
@@ -201,17 +201,7 @@ describe("deleteUser", () => {
       `club${counter}`,
       [friend.username],
     );
-    const upload: Upload = {
-      _id: `file${counter}`,
-      name: "a.png",
-      size: 3,
-      type: "image/png",
-      complete: true,
-      uploading: false,
-      store: "tavrel_uploads",
-      extension: "png",
-      userId: doomed.id,
-    };
+    const upload = finishedUpload(`file${counter}`, doomed.id);
     repos().uploads.insert(upload);
     const files = new UploadFiles(server.dataDir);
     files.create(upload._id);

@@ -5,6 +5,7 @@ import { failure } from "../testing/call-failure";
 import { type ChatUser, connectAgain, signIn } from "../testing/chat-users";
 import { hearEvents, listen } from "../testing/stream-events";
 import { startTestServer, type TestServer } from "../testing/test-server";
+import { finishedUpload } from "../uploads/test-files";
 import { directRoomId } from "./room-names";
 
 let server: TestServer;
@@ -282,17 +283,7 @@ describe("lists, favourites and erasing", () => {
 
   test("erasing needs delete-<type>, removes everything of the room and tells its members", async () => {
     const { rid } = await ann.client.call<{ rid: string }>("createChannel", "doomed", ["bob"]);
-    repos().uploads.insert({
-      _id: "doomedFile",
-      name: "a.png",
-      size: 3,
-      type: "image/png",
-      complete: true,
-      uploading: false,
-      store: "tavrel_uploads",
-      extension: "png",
-      userId: ann.id,
-    });
+    repos().uploads.insert(finishedUpload("doomedFile", ann.id));
     await ann.client.call("sendMessage", { _id: "doomedMessage1", rid, msg: "bye" });
     await ann.client.call("sendMessage", {
       _id: "doomedMessage2",

@@ -1,4 +1,5 @@
 /** Small byte fixtures of each kind the upload store tells apart, for the server's tests. */
+import type { Upload } from "@protocol/records";
 
 const bytes = (...parts: (number[] | string)[]): Uint8Array =>
   Uint8Array.from(
@@ -34,4 +35,19 @@ export function fileOf(head: Uint8Array, size: number): Uint8Array {
   for (let i = 0; i < size; i++) file[i] = (i * 31 + 7) & 0xff;
   file.set(head.subarray(0, Math.min(head.length, size)));
   return file;
+}
+
+/** A finished upload's record, for tests that need a stored file without uploading one. */
+export function finishedUpload(_id: string, userId: string): Upload {
+  return {
+    _id,
+    name: "a.png",
+    size: 3,
+    type: "image/png",
+    complete: true,
+    uploading: false,
+    store: "tavrel_uploads",
+    extension: "png",
+    userId,
+  };
 }
