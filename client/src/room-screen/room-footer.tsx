@@ -23,15 +23,20 @@ export interface RoomFooterProps {
 }
 
 const FormattingTips: Component<{ t: RoomScreenDeps["t"] }> = (props) => (
+  // Each tip keeps the direction of its word, so its marks stay around it in either layout.
   <div class="formatting-tips" aria-hidden="true">
-    <b>*{props.t("bold")}*</b>
-    <i>_{props.t("italics")}_</i>
-    <span>
+    <b dir="auto">*{props.t("bold")}*</b>
+    <i dir="auto">_{props.t("italics")}_</i>
+    <span dir="auto">
       ~<s>{props.t("strike")}</s>~
     </span>
-    <code class="inline">`{props.t("inline_code")}`</code>
-    <code class="inline">{`\`\`\`\n${props.t("multi")}\n${props.t("line")}\n\`\`\``}</code>
-    <q>&gt;{props.t("quote")}</q>
+    <code class="inline" dir="auto">
+      `{props.t("inline_code")}`
+    </code>
+    <code class="inline" dir="auto">
+      {`\`\`\`\n${props.t("multi")}\n${props.t("line")}\n\`\`\``}
+    </code>
+    <q dir="auto">&gt;{props.t("quote")}</q>
   </div>
 );
 
