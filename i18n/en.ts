@@ -117,6 +117,7 @@ export const en: Record<string, string> = {
   DDP_Max_Connections_Per_User: "Connections per user (0 for no limit)",
   Deactivate: "Deactivate",
   Deactivated: "Deactivated",
+  Delete_message: "Delete message",
   Delete_Room_Warning:
     "Deleting a room will delete all messages posted within the room. This cannot be undone.",
   Delete_User_Warning:
@@ -332,6 +333,7 @@ export const en: Record<string, string> = {
   Remember_me: "Remember me",
   Remove: "Remove",
   Remove_Admin: "Remove Admin",
+  Report_abuse: "Report abuse",
   Reset_password: "Reset password",
   Reset_to_default: "Reset to default",
   Roles: "Roles",

@@ -115,7 +115,7 @@ export const MobileMessageMenuView: Component<{ deps: MobileMenuViewDeps }> = (p
         onTouchEnd={press(deleteMessage)}
         onClick={press(deleteMessage)}
       >
-        Delete message
+        {props.deps.t("Delete_message")}
       </button>
       <Show when={!ownMessage()}>
         <button
@@ -125,7 +125,7 @@ export const MobileMessageMenuView: Component<{ deps: MobileMenuViewDeps }> = (p
           onTouchEnd={press(report)}
           onClick={press(report)}
         >
-          Report abuse
+          {props.deps.t("Report_abuse")}
         </button>
       </Show>
       <hr class="separator" />
@@ -136,7 +136,7 @@ export const MobileMessageMenuView: Component<{ deps: MobileMenuViewDeps }> = (p
         onTouchEnd={press(() => menu.hide())}
         onClick={press(() => menu.hide())}
       >
-        Cancel
+        {props.deps.t("Cancel")}
       </button>
     </div>
   );
