@@ -58,11 +58,18 @@ function MessagePopup<E extends PopupEntry>(props: {
   });
   const [maxHeight, setMaxHeight] = createSignal(MOST_HEIGHT);
   const shown = () => popup.open() && popup.hasData();
-  createEffect(() => {
-    if (!shown()) return;
+  const fit = () => {
     const top = props.input.getBoundingClientRect().top;
     const viewportTop = window.visualViewport?.offsetTop ?? 0;
     setMaxHeight(Math.max(0, Math.min(MOST_HEIGHT, top - viewportTop - TOP_MARGIN * 2)));
+  };
+  // While shown, the pop-up follows the visible part of the page (the keyboard opening or closing).
+  createEffect(() => {
+    if (!shown()) return;
+    fit();
+    const viewport = window.visualViewport;
+    viewport?.addEventListener("resize", fit);
+    onCleanup(() => viewport?.removeEventListener("resize", fit));
   });
   return (
     <Show when={shown()}>

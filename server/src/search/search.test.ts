@@ -2,6 +2,7 @@ import { Collections } from "@protocol/collections";
 import { afterAll, beforeAll, describe, expect, test, vi } from "vitest";
 import { type ChatUser, connectAgain, signIn, signInAll } from "../testing/chat-users";
 import { startTestServer, type TestServer } from "../testing/test-server";
+import { ONLINE_USERS_LIMIT } from "./online-users";
 
 let server: TestServer;
 let ann: ChatUser;
@@ -88,6 +89,34 @@ describe("onlineUsers", () => {
     } finally {
       queries.mockRestore();
       await client.close();
+    }
+  });
+
+  test("the text is matched literally, and the answer is capped", async () => {
+    const users = server.server.app.repos.users;
+    const now = new Date();
+    for (let i = 0; i < ONLINE_USERS_LIMIT + 5; i++) {
+      users.insert({
+        _id: `crowd${i}`,
+        username: `crowd${i}`,
+        name: `Crowd ${i}`,
+        status: "online",
+        roles: ["user"],
+        active: true,
+        createdAt: now,
+      });
+    }
+    const client = await connectAgain(server, ann);
+    try {
+      await client.subscribe("onlineUsers", "crowd");
+      expect(client.collection(Collections.onlineUsers)).toHaveLength(ONLINE_USERS_LIMIT);
+      const literal = await connectAgain(server, ann);
+      await literal.subscribe("onlineUsers", "cr%d_");
+      expect(literal.collection(Collections.onlineUsers)).toEqual([]);
+      await literal.close();
+    } finally {
+      await client.close();
+      for (let i = 0; i < ONLINE_USERS_LIMIT + 5; i++) users.remove(`crowd${i}`);
     }
   });
 });
