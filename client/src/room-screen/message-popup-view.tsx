@@ -58,7 +58,7 @@ function MessagePopup<E extends PopupEntry>(props: {
   });
   const [maxHeight, setMaxHeight] = createSignal(MOST_HEIGHT);
   const shown = () => popup.open() && popup.hasData();
-  const fit = () => {
+  const fitToViewport = () => {
     const top = props.input.getBoundingClientRect().top;
     const viewportTop = window.visualViewport?.offsetTop ?? 0;
     setMaxHeight(Math.max(0, Math.min(MOST_HEIGHT, top - viewportTop - TOP_MARGIN * 2)));
@@ -66,10 +66,10 @@ function MessagePopup<E extends PopupEntry>(props: {
   // While shown, the pop-up follows the visible part of the page (the keyboard opening or closing).
   createEffect(() => {
     if (!shown()) return;
-    fit();
+    fitToViewport();
     const viewport = window.visualViewport;
-    viewport?.addEventListener("resize", fit);
-    onCleanup(() => viewport?.removeEventListener("resize", fit));
+    viewport?.addEventListener("resize", fitToViewport);
+    onCleanup(() => viewport?.removeEventListener("resize", fitToViewport));
   });
   return (
     <Show when={shown()}>
