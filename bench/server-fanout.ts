@@ -25,6 +25,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import WebSocket, { WebSocketServer } from "ws";
+import { randomId } from "../server/src/storage/ids";
 
 const LISTENERS = Number(process.env.LISTENERS ?? 1000);
 const MESSAGES = Number(process.env.MESSAGES ?? 2000);
@@ -300,7 +301,7 @@ async function runOursClients(members: boolean): Promise<OursRun> {
         msg: "method",
         id: `s${seq}`,
         method: "sendMessage",
-        params: [{ _id: `bench${String(seq).padStart(8, "0")}`, rid, msg: text(seq) }],
+        params: [{ _id: randomId(), rid, msg: text(seq) }],
       }),
     ),
   );

@@ -10,6 +10,7 @@ import { mkdirSync } from "node:fs";
 import { join } from "node:path";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
+import { Random } from "../../client/src/platform/ddp/random";
 import { connectClient, type TestClient } from "../../server/src/testing/ddp-client";
 import { type AppServer, startAppServer } from "../app-server";
 import { artifactsDir, DESKTOP, launchBrowser, openPage, PHONE } from "../browser";
@@ -29,10 +30,8 @@ let browser: Browser;
 
 const as = (user: { username: string; password: string }) => connectAs(server, user);
 
-let sent = 0;
 function say(client: TestClient, rid: string, msg: string) {
-  sent += 1;
-  return client.call("sendMessage", { _id: `look-message-${sent}`, rid, msg });
+  return client.call("sendMessage", { _id: Random.id(), rid, msg });
 }
 
 /** A second user and a channel holding a short conversation between the two. */

@@ -8,11 +8,11 @@
  * a mention while the window is in the background shows a desktop notice that opens the room;
  * logging out lands on the login screen after the server has cleaned up.
  */
-import { randomBytes } from "node:crypto";
 import { mkdirSync } from "node:fs";
 import { join } from "node:path";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, beforeEach, describe, expect, onTestFailed, test } from "vitest";
+import { Random } from "../../client/src/platform/ddp/random";
 import { connectClient, type TestClient } from "../../server/src/testing/ddp-client";
 import { type AppServer, startAppServer } from "../app-server";
 import { artifactsDir, DESKTOP, launchBrowser, openPage, PHONE } from "../browser";
@@ -274,7 +274,7 @@ describe("rooms through the side navigation", () => {
   test("a mention while the window is in the background shows a notice that opens the room", async () => {
     await setWindowFocus(ann, false);
     await bobClient.call("sendMessage", {
-      _id: randomBytes(8).toString("hex"),
+      _id: Random.id(),
       rid: lobbyId,
       msg: "@ann <b>see</b> the plan",
     });
@@ -313,7 +313,7 @@ describe("rooms through the side navigation", () => {
     const noticesBefore = (await notices(ann)).length;
     const unread = await unreadOf(ann, "channels", LOBBY);
     await bobClient.call("sendMessage", {
-      _id: randomBytes(8).toString("hex"),
+      _id: Random.id(),
       rid: lobbyId,
       msg: "@ann are you there?",
     });
@@ -417,7 +417,7 @@ describe("rooms through the side navigation", () => {
       lastRoom = created.rid;
     }
     await annClient.call("sendMessage", {
-      _id: randomBytes(8).toString("hex"),
+      _id: Random.id(),
       rid: lastRoom,
       msg: "down here",
     });

@@ -9,6 +9,7 @@
 
 import type { Browser, Locator, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
+import { Random } from "../../client/src/platform/ddp/random";
 import type { TestClient } from "../../server/src/testing/ddp-client";
 import { type AppServer, startAppServer } from "../app-server";
 import { DESKTOP, launchBrowser, openPage, PHONE } from "../browser";
@@ -74,13 +75,13 @@ beforeAll(async () => {
   await annClient.call("createPrivateGroup", OTHER_ROOM, [BOB.username]);
   await annClient.close();
   await (await registerWithName(server, CAT)).close();
-  for (const [index, msg] of [
+  for (const msg of [
     "Deployment starts tonight at nine",
     "lunch at noon?",
     "The café menu changed",
     "@ann have a look",
-  ].entries()) {
-    await bobClient.call("sendMessage", { _id: `sidepanel${index}`, rid, msg });
+  ]) {
+    await bobClient.call("sendMessage", { _id: Random.id(), rid, msg });
   }
   ({ page: ann } = await openPage(browser, `${server.baseUrl}home`, {
     viewport: DESKTOP,

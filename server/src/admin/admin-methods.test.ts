@@ -5,6 +5,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test } fr
 import { failure } from "../testing/call-failure";
 import { type ChatUser, connectAgain, signIn } from "../testing/chat-users";
 import { type MailCatcher, startMailCatcher } from "../testing/mail-catcher";
+import { messageId } from "../testing/message-ids";
 import { hearEvents, listen } from "../testing/stream-events";
 import { startTestServer, type TestServer } from "../testing/test-server";
 import { finishedUpload } from "../uploads/test-files";
@@ -206,10 +207,14 @@ describe("deleteUser", () => {
     const files = new UploadFiles(server.dataDir);
     files.create(upload._id);
     files.write(upload._id, 0, new Uint8Array([1, 2, 3]));
-    const sent = ["m1", "m2"].map((id) => `${id}-${counter}`);
+    const sent = ["m1", "m2"].map((id) => messageId(`${id}-${counter}`));
     await doomed.client.call("sendMessage", { _id: sent[0], rid: channel, msg: "hello" });
     await doomed.client.call("sendMessage", { _id: sent[1], rid: direct, msg: "psst" });
-    await friend.client.call("sendMessage", { _id: `kept-${counter}`, rid: channel, msg: "hi" });
+    await friend.client.call("sendMessage", {
+      _id: messageId(`kept-${counter}`),
+      rid: channel,
+      msg: "hi",
+    });
     await friend.client.call("reportMessage", { _id: sent[0], rid: channel }, "rude");
     app().avatars.save(doomed.id, new Uint8Array([1, 2, 3]), "image/png");
     await listen(friend.client, "notify-user", `${friend.id}/roomDeleted`);

@@ -2,6 +2,7 @@ import type { Message } from "@protocol/records";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import { failure } from "../testing/call-failure";
 import { type ChatUser, connectAgain, signIn, signInAll } from "../testing/chat-users";
+import { messageId } from "../testing/message-ids";
 import { hearEvents, listen } from "../testing/stream-events";
 import { startTestServer, type TestClient, type TestServer } from "../testing/test-server";
 
@@ -17,7 +18,7 @@ const isMember = (room: string, user: ChatUser) =>
 
 let counter = 0;
 function command(user: ChatUser, room: string, cmd: string, params?: string) {
-  const _id = `cmd${(++counter).toString().padStart(6, "0")}`;
+  const _id = messageId(`cmd${++counter}`);
   const text = `/${cmd}${params === undefined ? "" : ` ${params}`}`;
   return user.client.call("slashCommand", { cmd, params, msg: { _id, rid: room, msg: text } });
 }
@@ -42,9 +43,10 @@ afterAll(() => server.stop());
 describe("me", () => {
   test("sends the text in italics under the composer's id", async () => {
     await command(ann, rid, "me", "waves  ");
-    expect(
-      app().repos.messages.findById(`cmd${counter.toString().padStart(6, "0")}`),
-    ).toMatchObject({ msg: "_waves  _", u: { username: "ann" } });
+    expect(app().repos.messages.findById(messageId(`cmd${counter}`))).toMatchObject({
+      msg: "_waves  _",
+      u: { username: "ann" },
+    });
   });
 
   test.each([

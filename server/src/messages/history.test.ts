@@ -3,6 +3,7 @@ import type { Message, Subscription } from "@protocol/records";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import { failure } from "../testing/call-failure";
 import { type ChatUser, signInAll } from "../testing/chat-users";
+import { messageId } from "../testing/message-ids";
 import { startTestServer, type TestServer } from "../testing/test-server";
 import { MAX_MISSED_MESSAGES } from "./history";
 
@@ -16,7 +17,7 @@ const membershipOf = (room: string, user: ChatUser) =>
 
 let counter = 0;
 const send = (user: ChatUser, room: string, msg: string) =>
-  user.client.call<Message>("sendMessage", { _id: `hist${++counter}`, rid: room, msg });
+  user.client.call<Message>("sendMessage", { _id: messageId(`hist${++counter}`), rid: room, msg });
 
 beforeAll(async () => {
   server = await startTestServer();

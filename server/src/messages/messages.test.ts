@@ -3,6 +3,7 @@ import type { NotificationEvent } from "@protocol/streams";
 import { afterAll, beforeAll, describe, expect, test, vi } from "vitest";
 import { failure } from "../testing/call-failure";
 import { type ChatUser, connectAgain, signInAll } from "../testing/chat-users";
+import { messageId } from "../testing/message-ids";
 import { heard, hearEvents, listen } from "../testing/stream-events";
 import { startTestServer, type TestServer } from "../testing/test-server";
 
@@ -21,7 +22,7 @@ const roomOf = (room: string) => app().repos.rooms.findById(room) as Room;
 const stored = (id: string) => app().repos.messages.findById(id);
 
 let counter = 0;
-const nextId = () => `msg${(++counter).toString().padStart(6, "0")}`;
+const nextId = () => messageId(`msg${++counter}`);
 const send = (user: ChatUser, room: string, msg: string, id = nextId()) =>
   user.client.call<Message>("sendMessage", { _id: id, rid: room, msg });
 
@@ -43,15 +44,15 @@ describe("sending", () => {
   test("a member's message is stored with the server's time and the caller as author", async () => {
     const before = Date.now();
     const message = await ann.client.call<Message>("sendMessage", {
-      _id: "ownId000001",
+      _id: messageId("own"),
       rid,
       msg: "hello",
       u: { _id: bob.id, username: "bob" },
       ts: new Date(0),
     });
-    expect(message).toMatchObject({ _id: "ownId000001", rid, msg: "hello", u: { _id: ann.id } });
+    expect(message).toMatchObject({ _id: messageId("own"), rid, msg: "hello", u: { _id: ann.id } });
     expect(message.ts.getTime()).toBeGreaterThanOrEqual(before);
-    expect(stored("ownId000001")?.u).toEqual({ _id: ann.id, username: "ann" });
+    expect(stored(messageId("own"))?.u).toEqual({ _id: ann.id, username: "ann" });
   });
 
   test("every other member counts it as unread and sees the room; the sender does not", async () => {
@@ -84,26 +85,26 @@ describe("sending", () => {
       app().repos.subscriptions.unread.flushAll();
       return membershipOf(rid, bob).unread;
     };
-    const first = await send(ann, rid, "only once", "resentId0001");
+    const first = await send(ann, rid, "only once", messageId("resent"));
     const unread = counted();
-    const second = await send(ann, rid, "only once", "resentId0001");
+    const second = await send(ann, rid, "only once", messageId("resent"));
     expect(second).toEqual(first);
-    expect(app().repos.messages.count("_id = ?", ["resentId0001"])).toBe(1);
+    expect(app().repos.messages.count("_id = ?", [messageId("resent")])).toBe(1);
     expect(counted()).toBe(unread);
     // Another user cannot claim a known id.
-    expect((await failure(send(bob, rid, "mine now", "resentId0001"))).error).toBe(
+    expect((await failure(send(bob, rid, "mine now", messageId("resent")))).error).toBe(
       "error-invalid-message",
     );
-    expect(stored("resentId0001")?.u.username).toBe("ann");
+    expect(stored(messageId("resent"))?.u.username).toBe("ann");
   });
 
   test("texts up to the size setting are taken, one character more is refused", async () => {
     app().settings.set("Message_MaxAllowedSize", 10);
     try {
       await expect(send(ann, rid, "x".repeat(10))).resolves.toHaveProperty("msg", "x".repeat(10));
-      const error = await failure(send(ann, rid, "x".repeat(11), "tooLong00001"));
+      const error = await failure(send(ann, rid, "x".repeat(11), messageId("tooLong00001")));
       expect(error.error).toBe("error-message-size-exceeded");
-      expect(stored("tooLong00001")).toBeUndefined();
+      expect(stored(messageId("tooLong00001"))).toBeUndefined();
     } finally {
       app().settings.set("Message_MaxAllowedSize", 5000);
     }
@@ -127,13 +128,13 @@ describe("sending", () => {
     upload("fileBobs", bob.id, true);
     const announce = (id: string, file: string) =>
       ann.client.call<Message>("sendMessage", { _id: id, rid, msg: "", file: { _id: file } });
-    await expect(announce("fileMsg00001", "fileDone")).resolves.toMatchObject({
+    await expect(announce(messageId("fileMsg00001"), "fileDone")).resolves.toMatchObject({
       file: { _id: "fileDone" },
     });
     for (const [id, file] of [
-      ["fileMsg00002", "fileHalf"],
-      ["fileMsg00003", "fileBobs"],
-      ["fileMsg00004", "noSuchFile"],
+      [messageId("fileMsg00002"), "fileHalf"],
+      [messageId("fileMsg00003"), "fileBobs"],
+      [messageId("fileMsg00004"), "noSuchFile"],
     ]) {
       expect((await failure(announce(id, file))).error).toBe("error-upload-not-found");
       expect(stored(id)).toBeUndefined();
@@ -141,10 +142,10 @@ describe("sending", () => {
   });
 
   test("a blank text is refused", async () => {
-    expect((await failure(send(ann, rid, "  \n ", "blankText001"))).error).toBe(
+    expect((await failure(send(ann, rid, "  \n ", messageId("blankText001")))).error).toBe(
       "error-invalid-message",
     );
-    expect(stored("blankText001")).toBeUndefined();
+    expect(stored(messageId("blankText001"))).toBeUndefined();
   });
 
   test("times within a room strictly increase, even for messages sent at once", async () => {

@@ -1,6 +1,7 @@
 import type { Message } from "@protocol/records";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import { type ChatUser, signInAll } from "../testing/chat-users";
+import { messageId } from "../testing/message-ids";
 import { type PreviewSite, SITE_IMAGE, startPreviewSite } from "../testing/preview-site";
 import { hearEvents, listen } from "../testing/stream-events";
 import { startTestServer, type TestServer } from "../testing/test-server";
@@ -15,7 +16,7 @@ let rid: string;
 const app = () => server.server.app;
 const stored = (id: string) => app().repos.messages.findById(id) as Message;
 let counter = 0;
-const nextId = () => `prev${(++counter).toString().padStart(8, "0")}`;
+const nextId = () => messageId(`prev${++counter}`);
 
 async function sendAndFill(msg: string, extra: Record<string, unknown> = {}): Promise<Message> {
   const _id = nextId();

@@ -1,20 +1,21 @@
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import { failure } from "../testing/call-failure";
 import { type ChatUser, signIn } from "../testing/chat-users";
+import { messageId } from "../testing/message-ids";
 import { DdpCallError, startTestServer, type TestServer } from "../testing/test-server";
 
 let server: TestServer;
 let ann: ChatUser;
 let rid: string;
-let messageId: string;
+let sentId: string;
 
 beforeAll(async () => {
   server = await startTestServer();
   ann = await signIn(server, "ann");
   await signIn(server, "bob");
   ({ rid } = await ann.client.call<{ rid: string }>("createChannel", "inputs", ["bob"]));
-  messageId = "goodMessage01";
-  await ann.client.call("sendMessage", { _id: messageId, rid, msg: "hello" });
+  sentId = messageId("good");
+  await ann.client.call("sendMessage", { _id: sentId, rid, msg: "hello" });
   // Its unread count is applied now rather than during a case below.
   server.server.app.repos.subscriptions.unread.flushAll();
 });
@@ -67,19 +68,22 @@ const cases: [string, unknown[]][] = [
   ["channelsList", ["extra"]],
   ["eraseRoom", [[]]],
   ["sendMessage", [{ _id: "has space", rid: ROOM, msg: "x" }]],
-  ["sendMessage", [{ _id: "fineId0001", rid: ROOM, msg: 5 }]],
-  ["sendMessage", [{ _id: "fineId0002", rid: ROOM, msg: long(100_001) }]],
+  // An id of another form than the client's could name one of the page's own elements.
+  ["sendMessage", [{ _id: "chatAudioNotification", rid: ROOM, msg: "x" }]],
+  ["sendMessage", [{ _id: "abcdefghijkmnopq0", rid: ROOM, msg: "x" }]],
+  ["sendMessage", [{ _id: messageId("fine1"), rid: ROOM, msg: 5 }]],
+  ["sendMessage", [{ _id: messageId("fine2"), rid: ROOM, msg: long(100_001) }]],
   ["sendMessage", [{ _id: long(65), rid: ROOM, msg: "x" }]],
   ["sendMessage", [{ rid: ROOM, msg: "x" }]],
   ["sendMessage", ["just a text"]],
-  ["sendMessage", [{ _id: "fineId0003", rid: ROOM, msg: "x", file: "abc" }]],
+  ["sendMessage", [{ _id: messageId("fine3"), rid: ROOM, msg: "x", file: "abc" }]],
   ["updateMessage", [{ _id: MESSAGE, rid: ROOM }]],
   ["updateMessage", [{ _id: MESSAGE, rid: ROOM, msg: long(100_001) }]],
   ["deleteMessage", [{ _id: 5, rid: ROOM }]],
   ["deleteMessage", []],
   ["pinMessage", [{ _id: MESSAGE }]],
   ["unpinMessage", [{ rid: ROOM }]],
-  ["slashCommand", [{ cmd: "", msg: { _id: "cmdId0001", rid: ROOM, msg: "/" } }]],
+  ["slashCommand", [{ cmd: "", msg: { _id: messageId("cmd1"), rid: ROOM, msg: "/" } }]],
   ["slashCommand", [{ cmd: "me", params: 5, msg: { _id: "cmdId0002", rid: ROOM, msg: "/me" } }]],
   ["slashCommand", [{ cmd: long(65), msg: { _id: "cmdId0003", rid: ROOM, msg: "/x" } }]],
   ["slashCommand", [{ cmd: "me", params: "hi" }]],
@@ -100,7 +104,7 @@ const cases: [string, unknown[]][] = [
 function resolve(args: unknown[]): unknown[] {
   return args.map((arg) => {
     if (arg === ROOM) return rid;
-    if (arg === MESSAGE) return messageId;
+    if (arg === MESSAGE) return sentId;
     if (Array.isArray(arg)) return resolve(arg);
     if (arg && typeof arg === "object") {
       return Object.fromEntries(

@@ -15,6 +15,7 @@ import {
 import { Collection } from "../../../client/src/platform/ddp/collection";
 import type { Connection } from "../../../client/src/platform/ddp/connection";
 import { Stream } from "../../../client/src/platform/ddp/stream";
+import { messageId } from "../testing/message-ids";
 import { createUser, startTestServer, type TestServer } from "../testing/test-server";
 
 const PASSWORD = "pass-word-1";
@@ -90,7 +91,7 @@ let cid: ChatClient;
 let room: string;
 
 let sequence = 0;
-const newId = () => `it${(++sequence).toString().padStart(8, "0")}`;
+const newId = () => messageId(`it${++sequence}`);
 const send = (client: ChatClient, rid: string, msg: string, _id = newId()) =>
   client.call("sendMessage", { _id, rid, msg });
 

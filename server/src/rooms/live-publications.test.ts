@@ -1,6 +1,7 @@
 import { Collections } from "@protocol/collections";
 import { afterAll, beforeAll, expect, test } from "vitest";
 import { type ChatUser, connectAgain, signIn } from "../testing/chat-users";
+import { messageId } from "../testing/message-ids";
 import { startTestServer, type TestClient, type TestServer } from "../testing/test-server";
 
 let server: TestServer;
@@ -43,8 +44,8 @@ test("a client connected all along ends with the caches of one subscribing afres
   ]);
   const { rid: doomed } = await ann.client.call<{ rid: string }>("createChannel", "gamma", ["bob"]);
   await ann.client.call("createDirectMessage", "bob");
-  await ann.client.call("sendMessage", { _id: "liveMsg0000001", rid: channel, msg: "one" });
-  await ann.client.call("sendMessage", { _id: "liveMsg0000002", rid: group, msg: "two" });
+  await ann.client.call("sendMessage", { _id: messageId("live1"), rid: channel, msg: "one" });
+  await ann.client.call("sendMessage", { _id: messageId("live2"), rid: group, msg: "two" });
   await bob.client.call("readMessages", channel);
   await bob.client.call("toogleFavorite", group, true);
   await bob.client.call("hideRoom", group);
@@ -57,7 +58,7 @@ test("a client connected all along ends with the caches of one subscribing afres
   const afresh = await connectAgain(server, bob);
   await subscribeAll(afresh);
   // A last write that both must see makes sure `along` has received everything before it.
-  await ann.client.call("sendMessage", { _id: "liveMsg0000003", rid: later, msg: "last" });
+  await ann.client.call("sendMessage", { _id: messageId("live3"), rid: later, msg: "last" });
   await along.waitFor(() =>
     along.collection(Collections.subscriptions).some((s) => s.unread === 1 && s.rid === later),
   );

@@ -3,6 +3,7 @@ import type { Message, Room, Subscription } from "@protocol/records";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import { failure } from "../testing/call-failure";
 import { type ChatUser, connectAgain, signIn } from "../testing/chat-users";
+import { messageId } from "../testing/message-ids";
 import { hearEvents, listen } from "../testing/stream-events";
 import { startTestServer, type TestServer } from "../testing/test-server";
 import { finishedUpload } from "../uploads/test-files";
@@ -284,9 +285,9 @@ describe("lists, favourites and erasing", () => {
   test("erasing needs delete-<type>, removes everything of the room and tells its members", async () => {
     const { rid } = await ann.client.call<{ rid: string }>("createChannel", "doomed", ["bob"]);
     repos().uploads.insert(finishedUpload("doomedFile", ann.id));
-    await ann.client.call("sendMessage", { _id: "doomedMessage1", rid, msg: "bye" });
+    await ann.client.call("sendMessage", { _id: messageId("doomed1"), rid, msg: "bye" });
     await ann.client.call("sendMessage", {
-      _id: "doomedMessage2",
+      _id: messageId("doomed2"),
       rid,
       msg: "",
       file: { _id: "doomedFile" },
@@ -339,7 +340,7 @@ describe("room publications", () => {
     const { rid } = await cid.client.call<{ rid: string }>("createDirectMessage", "root");
     await cid.client.subscribe("room", "droot");
     expect(cid.client.doc(Collections.rooms, rid)).toMatchObject({ t: "d", msgs: 0 });
-    await admin.client.call("sendMessage", { _id: "liveRoomCount1", rid, msg: "hi" });
+    await admin.client.call("sendMessage", { _id: messageId("liveRoomCount"), rid, msg: "hi" });
     await cid.client.waitFor(() => cid.client.doc(Collections.rooms, rid)?.msgs === 1);
   });
 
@@ -411,13 +412,17 @@ describe("a changed user name", () => {
       "createDirectMessage",
       "ann",
     );
-    await renamer.client.call("sendMessage", { _id: "renamedAuthor1", rid: channel, msg: "hi" });
+    await renamer.client.call("sendMessage", {
+      _id: messageId("renamedAuthor"),
+      rid: channel,
+      msg: "hi",
+    });
     expect(await renamer.client.call("setUsername", "boss")).toBe("boss");
     expect(roomOf(channel).usernames).toContain("boss");
     expect(roomOf(channel).usernames).not.toContain("renamer");
     expect(roomOf(channel).u?.username).toBe("boss");
     expect(membershipOf(channel, renamer)?.u.username).toBe("boss");
     expect(membershipOf(direct, ann)?.name).toBe("boss");
-    expect(repos().messages.findById("renamedAuthor1")?.u.username).toBe("boss");
+    expect(repos().messages.findById(messageId("renamedAuthor"))?.u.username).toBe("boss");
   });
 });

@@ -3,6 +3,7 @@
  * so an oversized argument is refused before any handler runs.
  */
 import { z } from "zod";
+import { ID_ALPHABET } from "../storage/ids";
 
 /** Longest text a message may hold whatever the size setting says (the setting is checked too). */
 export const MESSAGE_TEXT_CAP = 100_000;
@@ -14,12 +15,14 @@ export const idSchema = z
   .max(128)
   .regex(/^[^/\s]+$/, "Invalid id");
 
-/** Ids the client makes for new messages (random texts of letters and digits). */
+/**
+ * Ids the client makes for new messages: 17 characters of its random-id alphabet, nothing else.
+ * A message's id becomes its element's id in the page, so an id of another form could take the
+ * place of one of the page's own elements.
+ */
 export const clientMessageIdSchema = z
   .string()
-  .min(1)
-  .max(64)
-  .regex(/^[A-Za-z0-9_-]+$/, "Invalid message id");
+  .regex(new RegExp(`^[${ID_ALPHABET}]{17}$`), "Invalid message id");
 
 export const usernameSchema = z.string().min(1).max(100);
 

@@ -10,6 +10,7 @@ import { ChangeBus } from "../storage/changes";
 import { runMigrations } from "../storage/migrations";
 import { failure } from "../testing/call-failure";
 import { type ChatUser, signInAll } from "../testing/chat-users";
+import { messageId } from "../testing/message-ids";
 import { startTestServer, type TestServer } from "../testing/test-server";
 
 let server: TestServer;
@@ -20,7 +21,7 @@ let eve: ChatUser;
 const app = () => server.server.app;
 let counter = 0;
 const send = (user: ChatUser, rid: string, msg: string) =>
-  user.client.call<Message>("sendMessage", { _id: `srch${++counter}`, rid, msg });
+  user.client.call<Message>("sendMessage", { _id: messageId(`srch${++counter}`), rid, msg });
 const search = (user: ChatUser, text: string, rid: string, order?: SearchOrder) =>
   user.client.call<MessageSearchResult>("messageSearch", text, rid, ...(order ? [order] : []));
 const texts = async (user: ChatUser, text: string, rid: string, order?: SearchOrder) =>

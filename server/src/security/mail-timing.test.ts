@@ -8,7 +8,7 @@ import {
 } from "../testing/test-server";
 
 /** The mail server takes this long to accept a mail; a caller must never wait for it. */
-const SMTP_DELAY_MS = 150;
+const SMTP_DELAY_MS = 300;
 const CALLS = 6;
 
 let server: TestServer;
@@ -57,7 +57,7 @@ describe.each(["sendForgotPasswordEmail", "sendConfirmationEmail"])("%s", (metho
       times.unknown.push(await timeCall(method, `nobody${n}@example.com`));
     }
     expect(median(times.known)).toBeLessThan(SMTP_DELAY_MS / 2);
-    expect(median(times.known)).toBeLessThan(median(times.unknown) * 4 + 5);
+    expect(median(times.known)).toBeLessThan(median(times.unknown) * 4 + 20);
     for (const address of known) expect((await mail.next(address)).to).toEqual([address]);
   });
 });

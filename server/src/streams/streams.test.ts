@@ -1,5 +1,6 @@
 import { type StreamName, streamMethodName, streamPublicationName } from "@protocol/streams";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
+import { randomId } from "../storage/ids";
 import { failure } from "../testing/call-failure";
 import { type ChatUser, connectAgain, signInAll } from "../testing/chat-users";
 import { heard, hearEvents, listen } from "../testing/stream-events";
@@ -24,7 +25,7 @@ afterAll(() => server.stop());
 
 const fresh = (user: ChatUser) => connectAgain(server, user);
 const send = (user: ChatUser, rid: string, msg: string) =>
-  user.client.call("sendMessage", { _id: `m${Math.random().toString(36).slice(2, 14)}`, rid, msg });
+  user.client.call("sendMessage", { _id: randomId(), rid, msg });
 
 /** Sends a message that everyone allowed hears, so a test knows earlier events had their chance. */
 async function roundTrip(listener: TestClient, rid: string) {

@@ -6,6 +6,7 @@ import type { Message, StoredFile } from "@protocol/records";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import { failure } from "../testing/call-failure";
 import { type ChatUser, signInAll } from "../testing/chat-users";
+import { messageId } from "../testing/message-ids";
 import { startTestServer, type TestServer } from "../testing/test-server";
 import { fileHeads, fileOf } from "./test-files";
 import { UNFINISHED_UPLOAD_LIFETIME } from "./upload-service";
@@ -235,7 +236,7 @@ describe("ownership", () => {
         msg: "File Uploaded: *pic.png*",
         file: { _id: id, name: "other.svg", type: "image/svg+xml" },
       });
-    expect((await failure(announce(bob, "annFileBob01", rid))).error).toBe(
+    expect((await failure(announce(bob, messageId("annFileBob01"), rid))).error).toBe(
       "error-upload-not-found",
     );
     const { rid: elsewhere } = await cid.client.call<{ rid: string }>(
@@ -243,10 +244,10 @@ describe("ownership", () => {
       "x",
       [],
     );
-    expect((await failure(announce(ann, "annFileOut02", elsewhere))).error).toBe(
+    expect((await failure(announce(ann, messageId("annFileOut02"), elsewhere))).error).toBe(
       "error-room-not-found",
     );
-    const message = await announce(ann, "annFileIn001", rid);
+    const message = await announce(ann, messageId("annFileIn001"), rid);
     expect(message.file).toEqual({ _id: id, name: "pic.png", type: "image/png", size: 500 });
   });
 });
@@ -329,7 +330,7 @@ describe("cleanup", () => {
     const { id: announced } = await upload(cid, "c.png", "image/png", fileOf(fileHeads.png, 100));
     const { rid: room } = await cid.client.call<{ rid: string }>("createPrivateGroup", "cids", []);
     await cid.client.call("sendMessage", {
-      _id: "cidFileMsg01",
+      _id: messageId("cidFileMsg01"),
       rid: room,
       msg: "",
       file: { _id: announced },
