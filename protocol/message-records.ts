@@ -100,6 +100,8 @@ export interface MessageFile {
   type?: string;
   /** Bytes. */
   size?: number;
+  /** Local only: the user asked to see this held-back image. */
+  downloadImage?: boolean;
 }
 
 interface MessageBase {

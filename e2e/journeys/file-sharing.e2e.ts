@@ -116,6 +116,14 @@ describe("sharing files in a room", () => {
     expect(await body.locator('a[href*="/uploads/"]').getAttribute("href")).toMatch(
       /\/uploads\/\w+\/sunset\.png$/,
     );
+
+    // A tap on the picture shows it over the app; Escape takes it away.
+    await image.click();
+    const viewer = bob.locator(".image-viewer img");
+    await viewer.waitFor();
+    expect(await viewer.getAttribute("src")).toMatch(/\/uploads\/\w+\/sunset\.png$/);
+    await bob.keyboard.press("Escape");
+    await viewer.waitFor({ state: "detached" });
   });
 
   test("a pasted image is shared as Clipboard; pasted text stays text", async () => {

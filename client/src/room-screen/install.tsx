@@ -36,6 +36,7 @@ import { MessageAction, mobileMessageMenu, TabBar } from "./registries";
 import { renderingReady } from "./rendering-ready";
 import { RoomScreen } from "./room";
 import type { RoomScreenDeps } from "./room-deps";
+import { imagesLoadByThemselves } from "./url-preview-step";
 import { UserInfo } from "./user-info";
 
 export interface RoomScreenInstallDeps {
@@ -81,6 +82,10 @@ export function roomScreenDeps(deps: RoomScreenInstallDeps): RoomScreenDeps {
   const { rooms } = deps;
   const avatars =
     deps.avatars ?? createAvatars({ session: Session, rootUrl: () => runtimeConfig().rootUrl });
+  const preferences = () => {
+    const userId = deps.userId();
+    return userId ? users.findOne({ _id: userId })?.settings?.preferences : undefined;
+  };
   return {
     session: Session,
     messages: ChatMessage,
@@ -116,6 +121,7 @@ export function roomScreenDeps(deps: RoomScreenInstallDeps): RoomScreenDeps {
         fileUrl: (file) =>
           `${runtimeConfig().rootUrl}${uploadPath(file._id, file.name ?? "file").slice(1)}`,
         t,
+        imagesLoad: () => imagesLoadByThemselves(preferences(), !isDesktop()),
       },
       renderRtc(message) {
         const drawn: unknown = Tavrel.callbacks.run(RENDER_RTC_HOOK, message);
@@ -124,10 +130,7 @@ export function roomScreenDeps(deps: RoomScreenInstallDeps): RoomScreenDeps {
     },
     previews: {
       embedEnabled: () => Tavrel.settings.get("API_Embed") !== false,
-      preferences() {
-        const userId = deps.userId();
-        return userId ? users.findOne({ _id: userId })?.settings?.preferences : undefined;
-      },
+      preferences,
       isPhone: () => !isDesktop(),
       rootUrl: () => runtimeConfig().rootUrl,
       t,

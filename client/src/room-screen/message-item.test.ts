@@ -176,10 +176,14 @@ describe("a message the server refused", () => {
 });
 
 describe("announced files", () => {
-  const withFiles = (fields: Partial<ChatMessageRecord>) => {
+  const withFiles = (fields: Partial<ChatMessageRecord>, imagesLoad = true) => {
     const template = document.createElement("template");
     const ctx = context();
-    ctx.attachments = { fileUrl: (file) => `/uploads/${file._id}/${file.name}`, t };
+    ctx.attachments = {
+      fileUrl: (file) => `/uploads/${file._id}/${file.name}`,
+      t,
+      imagesLoad: () => imagesLoad,
+    };
     template.innerHTML = drawMessage(record(fields), ctx).markup;
     return template.content.firstElementChild as HTMLElement;
   };
@@ -192,6 +196,25 @@ describe("announced files", () => {
     expect(item.querySelector(`.attachment ${tag}`)?.getAttribute(attribute)).toBe(
       "/uploads/f1/a.png",
     );
+  });
+
+  test("a click on the image opens it in the full-screen viewer", () => {
+    const item = withFiles({ file: { _id: "f1", name: "a.png", type: "image/png" } });
+    const link = item.querySelector(".attachment a.image-viewer-link");
+    expect(link?.getAttribute("data-image")).toBe("/uploads/f1/a.png");
+  });
+
+  test("pictures held back by the preferences wait behind a placeholder until asked for", () => {
+    const held = withFiles({ file: { _id: "f1", name: "a.png", type: "image/png" } }, false);
+    expect(held.querySelector(".attachment img")).toBeNull();
+    expect(held.querySelector(".attachment .image-to-download")?.textContent).toBe("click to load");
+    const asked = withFiles(
+      { file: { _id: "f1", name: "a.png", type: "image/png", downloadImage: true } },
+      false,
+    );
+    expect(asked.querySelector(".attachment img")).not.toBeNull();
+    const clip = withFiles({ file: { _id: "f2", name: "c", type: "audio/wav" } }, false);
+    expect(clip.querySelector("audio")?.getAttribute("preload")).toBe("none");
   });
 
   test("an outside name never becomes markup", () => {

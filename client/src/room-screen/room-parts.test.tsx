@@ -1,6 +1,6 @@
 import { describe, expect, test, vi } from "vitest";
 import { charactersLeft } from "./room-footer";
-import { setUp } from "./room-test-fixture";
+import { listStarted, setUp } from "./room-test-fixture";
 import { TAB_BAR_BUSY_TIME } from "./tab-bar";
 
 describe("the footer", () => {
@@ -211,6 +211,24 @@ describe("sharing files", () => {
     expect(deps.fileUpload).toHaveBeenCalledWith([
       { file: clip, type: "audio", name: "Audio record" },
     ]);
+  });
+
+  test("a click on a held-back image's placeholder asks for that image in this client only", async () => {
+    const { q, deps } = setUp();
+    deps.messages.insert({
+      _id: "m1",
+      rid: "r1",
+      msg: "File Uploaded: *a.png*",
+      ts: new Date(),
+      u: { _id: "u2", username: "bob" },
+      file: { _id: "f1", name: "a.png", type: "image/png" },
+    });
+    await listStarted();
+    const placeholder = document.createElement("div");
+    placeholder.className = "image-to-download attachment-held";
+    q(".message#m1").append(placeholder);
+    placeholder.click();
+    expect(deps.messages.findOne({ _id: "m1" })?.file).toMatchObject({ downloadImage: true });
   });
 
   test("a microphone the user refuses changes nothing", () => {

@@ -18,6 +18,7 @@ import { groupWithNeighbours } from "./grouping";
 import { type ListFollower, startListFollower } from "./list-follower";
 import { uploadItems } from "./media-controls";
 import type { RoomScreenHandle } from "./message-action";
+import { loadHeldBackAttachment } from "./message-attachment";
 import { drawMessage } from "./message-item";
 import { type MessageList, startMessageList } from "./message-list";
 import { type RoomScreenDeps, roomOf, subscriptionOf } from "./room-deps";
@@ -164,6 +165,7 @@ export const RoomScreen: Component<{ deps: RoomScreenDeps; rid: string }> = (pro
       hideDropdowns(root);
       return;
     }
+    if (loadHeldBackAttachment(target, deps.messages)) return;
     if (loadHeldBackImage(target, deps.messages)) return;
     // A click anywhere else closes an open drop-down, as menus do.
     if (!target.closest(".message-dropdown")) hideDropdowns(root);

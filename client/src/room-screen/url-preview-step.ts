@@ -21,15 +21,22 @@ export interface PreviewStepDeps {
   t(key: string): string;
 }
 
+/** Whether pictures load by themselves under the user's preferences, before he asks. */
+export function imagesLoadByThemselves(
+  preferences: UserPreferences | undefined,
+  isPhone: boolean,
+): boolean {
+  if (preferences?.autoImageLoad === false) return false;
+  return !(isPhone && preferences?.saveMobileBandwidth === true);
+}
+
 /** Whether the entry's image is shown now rather than held back. */
 export function showsImage(
   entry: MessageUrl,
   preferences: UserPreferences | undefined,
   isPhone: boolean,
 ): boolean {
-  if (entry.downloadImages === true) return true;
-  if (preferences?.autoImageLoad === false) return false;
-  return !(isPhone && preferences?.saveMobileBandwidth === true);
+  return entry.downloadImages === true || imagesLoadByThemselves(preferences, isPhone);
 }
 
 export function previewContext(deps: PreviewStepDeps): PreviewContext {
