@@ -239,3 +239,36 @@ describe("sharing files", () => {
     expect(q(".message-form .stop-mic").classList.contains("hidden")).toBe(true);
   });
 });
+
+describe("dropping files", () => {
+  const dragEvent = (type: string, files: File[]) => {
+    const event = new Event(type, { bubbles: true, cancelable: true }) as DragEvent;
+    Object.defineProperty(event, "dataTransfer", {
+      value: { types: ["Files"], files, dropEffect: "copy" },
+    });
+    return event;
+  };
+
+  test("files dragged over a member's room show the overlay and go to the upload when dropped", () => {
+    const { q, deps } = setUp();
+    const file = new File(["x"], "a.png", { type: "image/png" });
+    q(".dropzone").dispatchEvent(dragEvent("dragenter", [file]));
+    expect(q(".dropzone").classList.contains("over")).toBe(true);
+    const drop = dragEvent("drop", [file]);
+    q(".dropzone-overlay").dispatchEvent(drop);
+    expect(drop.defaultPrevented).toBe(true);
+    expect(q(".dropzone").classList.contains("over")).toBe(false);
+    expect(deps.fileUpload).toHaveBeenCalledWith([{ file, name: "a.png" }]);
+  });
+
+  test("a room the user only previews shows no overlay, and a drop is refused, not opened", () => {
+    const { q, deps } = setUp({ member: false });
+    const file = new File(["x"], "a.png", { type: "image/png" });
+    q(".dropzone").dispatchEvent(dragEvent("dragenter", [file]));
+    expect(q(".dropzone").classList.contains("over")).toBe(false);
+    const drop = dragEvent("drop", [file]);
+    q(".messages-container").dispatchEvent(drop);
+    expect(drop.defaultPrevented).toBe(true);
+    expect(deps.fileUpload).not.toHaveBeenCalled();
+  });
+});

@@ -129,10 +129,17 @@ export const RoomScreen: Component<{ deps: RoomScreenDeps; rid: string }> = (pro
     deps.history.getMore(rid, JUMP_PAGE_SIZE, jumpToFirstUnread);
   };
 
-  // Files dragged over the screen of a room the user belongs to show the drop overlay.
+  // Files dragged over the screen of a room the user belongs to show the drop overlay. Elsewhere
+  // on the screen a file dropped is refused rather than opened by the browser in the app's place.
   const [dragOver, setDragOver] = createSignal(false);
-  const carriesFiles = (event: DragEvent) =>
-    Array.from(event.dataTransfer?.types ?? []).includes("Files") && subscription() !== undefined;
+  const draggedFiles = (event: DragEvent) =>
+    Array.from(event.dataTransfer?.types ?? []).includes("Files");
+  const carriesFiles = (event: DragEvent) => draggedFiles(event) && subscription() !== undefined;
+  const refuseStrayDrop = (event: DragEvent) => {
+    if (!draggedFiles(event)) return;
+    event.preventDefault();
+    if (event.dataTransfer) event.dataTransfer.dropEffect = "none";
+  };
   const holdDrag = (event: DragEvent) => {
     event.preventDefault();
     event.stopPropagation();
@@ -314,6 +321,8 @@ export const RoomScreen: Component<{ deps: RoomScreenDeps; rid: string }> = (pro
       onDragEnter={(event) => {
         if (carriesFiles(event)) setDragOver(true);
       }}
+      onDragOver={refuseStrayDrop}
+      onDrop={refuseStrayDrop}
       onKeyDown={onKey}
       onClick={onClick}
       onTouchStart={onTouchStart}
