@@ -52,6 +52,12 @@ export const SettingField: Component<{ setting: Setting }> = (props) => {
     return value;
   };
   const isSet = () => props.setting.value === SECRET_SETTING_MASK;
+  /** A set secret the administrator chose to remove with the next save. */
+  const [cleared, setCleared] = createSignal(false);
+  createEffect(() => {
+    props.setting.value;
+    setCleared(false);
+  });
 
   return (
     <div class="input-line" data-setting={props.setting._id}>
@@ -157,13 +163,29 @@ export const SettingField: Component<{ setting: Setting }> = (props) => {
                 type="password"
                 autocomplete="new-password"
                 value=""
-                placeholder={t(isSet() ? "Secret_placeholder_set" : "Secret_placeholder_empty")}
+                data-cleared={cleared() ? "1" : undefined}
+                disabled={disabled() || cleared()}
+                placeholder={t(
+                  cleared()
+                    ? "Secret_placeholder_removed"
+                    : isSet()
+                      ? "Secret_placeholder_set"
+                      : "Secret_placeholder_empty",
+                )}
               />
-              <Show when={isSet()}>
+              <Show when={isSet() && !disabled()}>
                 <span class="secret-set">
                   <i class="icon-check" aria-hidden="true" />
                   {t("Secret_is_set")}
                 </span>
+                <button
+                  type="button"
+                  class="button tertiary small"
+                  aria-pressed={cleared()}
+                  onClick={() => setCleared(!cleared())}
+                >
+                  {t(cleared() ? "Keep" : "Remove")}
+                </button>
               </Show>
             </div>
           </Match>

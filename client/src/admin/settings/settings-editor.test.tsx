@@ -84,6 +84,20 @@ describe("saving a settings group", () => {
     expect(field("Team_Name").value).toBe("Bad");
   });
 
+  test("a set secret can be removed, and is kept again on second thought", () => {
+    const saved = fakeSaves({});
+    const toggle = () =>
+      root.querySelector<HTMLButtonElement>('[data-setting="Team_Key"] .secret-field button');
+    toggle()?.click();
+    expect(field("Team_Key").disabled).toBe(true);
+    save();
+    expect(saved).toContainEqual(["Team_Key", ""]);
+    saved.length = 0;
+    toggle()?.click();
+    save();
+    expect(saved.map(([key]) => key)).not.toContain("Team_Key");
+  });
+
   test("a number that is not one is refused before any save", () => {
     const saved = fakeSaves({});
     type("Team_Size", "");

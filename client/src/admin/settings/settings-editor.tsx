@@ -29,7 +29,8 @@ function readField(form: HTMLFormElement, key: string): FieldReading | undefined
     }
     return { text: (radios[0] as Field | undefined)?.value ?? "" };
   }
-  return { text: (found as Field).value };
+  const single = found as Field;
+  return { text: single.value, cleared: single.dataset.cleared === "1" };
 }
 
 const SettingsEditor: Component = () => {

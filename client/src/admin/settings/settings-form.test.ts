@@ -112,6 +112,13 @@ describe("what a save sends", () => {
     expect(entries.map((entry) => entry._id)).not.toContain("size");
   });
 
+  test("a secret chosen for removal is sent empty", () => {
+    const { entries } = entriesToSave(members, "G", (key) =>
+      key === "password" ? { text: "", cleared: true } : form[key],
+    );
+    expect(entries).toContainEqual({ _id: "password", value: "" });
+  });
+
   test("a secret sent back as its mask is left out", () => {
     const { entries } = entriesToSave(members, "G", (key) =>
       key === "password" ? { text: SECRET_SETTING_MASK } : form[key],

@@ -81,6 +81,8 @@ export interface FieldReading {
   text?: string;
   /** A boolean's radios: "1", "0", or undefined when neither is checked. */
   checked?: string;
+  /** A secret the administrator chose to remove. */
+  cleared?: boolean;
 }
 
 export type SaveEntry = Pick<Setting, "_id"> & { value: SettingValue };
@@ -93,7 +95,7 @@ export interface SaveProblem {
 /**
  * The entries a save sends: every readable setting of the group, changed or not, except a fixed
  * setting, a boolean left without a choice, and a secret the administrator did not type anew
- * (its input starts empty; the server keeps the stored one). A number that is not a whole
+ * (its input starts empty; the server keeps the stored one) or remove. A number that is not a whole
  * number is a problem, not an entry, so the form can say which field to mend.
  */
 export function entriesToSave(
@@ -115,7 +117,8 @@ export function entriesToSave(
     }
     const typed = (field.text ?? "").trim();
     if (editor === "secret") {
-      if (typed !== "" && typed !== SECRET_SETTING_MASK) {
+      if (field.cleared) entries.push({ _id: setting._id, value: "" });
+      else if (typed !== "" && typed !== SECRET_SETTING_MASK) {
         entries.push({ _id: setting._id, value: typed });
       }
       continue;
