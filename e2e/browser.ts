@@ -72,6 +72,9 @@ export async function openPage(
     if (message.text().includes("Content Security Policy")) {
       policyViolations.push(`${name}: ${message.text()}`);
     }
+    if (message.text().includes("does not fit the contract")) {
+      badRecords.push(`${name}: ${message.text()}`);
+    }
   });
   page.once("close", () => openPages.delete(page));
   await page.goto(url);
@@ -80,11 +83,17 @@ export async function openPage(
 
 const openPages = new Map<Page, string>();
 const policyViolations: string[] = [];
+/** Records the server published that the app skipped as not fitting the wire contract. */
+const badRecords: string[] = [];
 
 afterEach(() => {
   const refused = policyViolations.splice(0);
   if (refused.length > 0) {
     throw new Error(`The page's security policy refused:\n${refused.join("\n")}`);
+  }
+  const skipped = badRecords.splice(0);
+  if (skipped.length > 0) {
+    throw new Error(`The server published records the app skipped:\n${skipped.join("\n")}`);
   }
 });
 

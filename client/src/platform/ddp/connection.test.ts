@@ -1,5 +1,7 @@
+import { Collections } from "@protocol/collections";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-
+import { Collection } from "./collection";
+import type { BadRecord } from "./connection";
 import { closeAll, connected, setup, type TestConnection } from "./testing/test-connection";
 
 beforeEach(() => {
@@ -37,7 +39,7 @@ describe("handshake and status", () => {
 describe("server frames and the collection state they leave", () => {
   const room = (id: string, fields: Record<string, unknown>) => ({
     msg: "added",
-    collection: "tavrel_room",
+    collection: "things",
     id,
     fields,
   });
@@ -49,7 +51,7 @@ describe("server frames and the collection state they leave", () => {
         room("r1", { name: "general", topic: "t", msgs: 1 }),
         {
           msg: "changed",
-          collection: "tavrel_room",
+          collection: "things",
           id: "r1",
           fields: { msgs: 2 },
           cleared: ["topic"],
@@ -57,7 +59,7 @@ describe("server frames and the collection state they leave", () => {
       ],
       [{ _id: "r1", name: "general", msgs: 2 }],
     ],
-    ["removed", [room("r1", {}), { msg: "removed", collection: "tavrel_room", id: "r1" }], []],
+    ["removed", [room("r1", {}), { msg: "removed", collection: "things", id: "r1" }], []],
     [
       "dates decoded at the edge",
       [room("r1", { ts: { $date: 1000 } })],
@@ -65,17 +67,17 @@ describe("server frames and the collection state they leave", () => {
     ],
     [
       "changed for a missing record",
-      [{ msg: "changed", collection: "tavrel_room", id: "zz", fields: { a: 1 } }],
+      [{ msg: "changed", collection: "things", id: "zz", fields: { a: 1 } }],
       [],
     ],
-    ["removed for a missing record", [{ msg: "removed", collection: "tavrel_room", id: "zz" }], []],
+    ["removed for a missing record", [{ msg: "removed", collection: "things", id: "zz" }], []],
     ["an unknown collection", [{ msg: "added", collection: "nowhere", id: "x", fields: {} }], []],
     ["text that is not JSON", ["{not json"], []],
-    ["a frame without msg", [{ collection: "tavrel_room", id: "x" }], []],
-    ["added without an id", [{ msg: "added", collection: "tavrel_room", fields: { a: 1 } }], []],
+    ["a frame without msg", [{ collection: "things", id: "x" }], []],
+    ["added without an id", [{ msg: "added", collection: "things", fields: { a: 1 } }], []],
     [
       "fields that are not a record",
-      [{ msg: "added", collection: "tavrel_room", id: "x", fields: [1] }],
+      [{ msg: "added", collection: "things", id: "x", fields: [1] }],
       [],
     ],
     ["an unknown message kind", [{ msg: "surprise", id: "x" }], []],
@@ -92,6 +94,77 @@ describe("server frames and the collection state they leave", () => {
     expect(t.connection.status().connected).toBe(true);
     t.socket().receive(room("after", {}));
     expect(t.rooms.findOne("after")).toBeDefined();
+  });
+});
+
+describe("records checked against the contract where they enter", () => {
+  const added = (id: string, fields: Record<string, unknown>) => ({
+    msg: "added",
+    collection: Collections.rooms,
+    id,
+    fields,
+  });
+  const changed = (fields: Record<string, unknown>, cleared?: string[]) => ({
+    msg: "changed",
+    collection: Collections.rooms,
+    id: "r1",
+    fields,
+    cleared,
+  });
+  const general = { _id: "r1", t: "c", name: "general", usernames: ["ann"], msgs: 1 };
+  const { usernames: _left, ...generalWithout } = general;
+
+  it.each<[string, unknown, string | undefined, Record<string, unknown>[]]>([
+    ["a record that fits", added("r2", { t: "p" }), undefined, [general, { _id: "r2", t: "p" }]],
+    [
+      "fields the contract does not name",
+      added("r2", { t: "d", topic: 3 }),
+      undefined,
+      [general, { _id: "r2", t: "d", topic: 3 }],
+    ],
+    ["an added without its required type", added("r2", { name: "x" }), "t is missing", [general]],
+    ["an added of an unknown type", added("r2", { t: "x" }), 't is string "x"', [general]],
+    [
+      "a nested record that does not fit",
+      added("r2", { t: "c", u: { _id: "u1" } }),
+      "u is a record",
+      [general],
+    ],
+    [
+      "a changed whose one bad field spoils it all",
+      changed({ msgs: 2, name: 7 }),
+      "name is number 7",
+      [general],
+    ],
+    ["a changed that clears the type", changed({ msgs: 2 }, ["t"]), "t is cleared", [general]],
+    [
+      "a changed that fits",
+      changed({ msgs: 2 }, ["usernames"]),
+      undefined,
+      [{ ...generalWithout, msgs: 2 }],
+    ],
+  ])("%s", (_case, frame, problem, cached) => {
+    const reports: BadRecord[] = [];
+    const t = connected({ onBadRecord: (report) => reports.push(report) });
+    const rooms = new Collection(Collections.rooms, { connection: t.connection });
+    const { _id, ...fields } = general;
+    t.socket().receive(added(_id, fields));
+    t.socket().receive(frame);
+    expect(reports).toEqual(
+      problem ? [{ collection: Collections.rooms, id: (frame as { id: string }).id, problem }] : [],
+    );
+    expect(rooms.find({}, { sort: { _id: 1 } }).fetch()).toEqual(cached);
+  });
+
+  it("warns on the console by default and goes on with the next frames", () => {
+    const warn = vi.spyOn(console, "warn").mockImplementation(() => undefined);
+    const t = connected();
+    const rooms = new Collection(Collections.rooms, { connection: t.connection });
+    t.socket().receive(added("bad", { t: 1 }));
+    t.socket().receive(added("good", { t: "c" }));
+    expect(warn).toHaveBeenCalledWith(expect.stringContaining("tavrel_room (bad)"));
+    expect(rooms.find({}).map((room) => room._id)).toEqual(["good"]);
+    warn.mockRestore();
   });
 });
 

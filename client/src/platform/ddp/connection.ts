@@ -17,6 +17,7 @@ import {
 import { parse, stringify } from "@protocol/ejson";
 import type { MethodArgs, MethodName, MethodResult } from "@protocol/methods";
 import type { PublicationName } from "@protocol/publications";
+import { recordProblem } from "@protocol/record-checks";
 import { batch, untrack } from "solid-js";
 import { debugLog } from "../reactive/debug";
 import { ReactiveVar } from "../reactive/reactive-var";
@@ -64,6 +65,22 @@ export interface ConnectionOptions {
   serverTimeMethod?: "getServerTime" | null;
   /** Start connecting at once (default). */
   autoConnect?: boolean;
+  /** Told of each published record that does not fit the contract (it is skipped); warns by default. */
+  onBadRecord?(report: BadRecord): void;
+}
+
+/** A record from the server that the caches skipped. */
+export interface BadRecord {
+  collection: string;
+  id: string;
+  /** What does not fit, for example "t is string \"x\"". */
+  problem: string;
+}
+
+function warnOfBadRecord({ collection, id, problem }: BadRecord): void {
+  console.warn(
+    `A record of ${collection} (${id}) does not fit the contract and was skipped: ${problem}`,
+  );
 }
 
 export class Connection implements StoreRegistry {
@@ -83,8 +100,10 @@ export class Connection implements StoreRegistry {
   private inReconnectHook = false;
   /** Set while a reconnect is being set up, so nothing goes out before the login. */
   private holdSends = false;
+  private readonly reportBadRecord: (report: BadRecord) => void;
 
   constructor(options: ConnectionOptions) {
+    this.reportBadRecord = options.onBadRecord ?? warnOfBadRecord;
     const now = options.now ?? Date.now;
     this.transport = new Transport(
       {
@@ -300,6 +319,13 @@ export class Connection implements StoreRegistry {
     const store = this.stores.get(message.collection);
     if (!store) {
       debugLog("data for an unknown collection ignored", message.collection, message.id);
+      return;
+    }
+    // A record that does not fit is skipped whole, never cached in part.
+    const problem = recordProblem(message);
+    if (problem) {
+      const report = { collection: message.collection, id: message.id, problem };
+      reportErrors("a bad-record report", () => this.reportBadRecord(report));
       return;
     }
     store.applyDataMessage(message);

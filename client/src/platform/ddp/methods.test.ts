@@ -22,7 +22,7 @@ describe("method calls", () => {
     });
     t.socket().receive({
       msg: "added",
-      collection: "tavrel_room",
+      collection: "things",
       id: "r1",
       fields: { name: "old" },
     });
@@ -36,7 +36,7 @@ describe("method calls", () => {
     // The server's own writes wait behind the overlay until the call is done.
     t.socket().receive({
       msg: "changed",
-      collection: "tavrel_room",
+      collection: "things",
       id: "r1",
       fields: { name: "server-name" },
     });
@@ -187,13 +187,13 @@ describe("after a reconnect", () => {
     const sub = t.connection.subscribe("rooms");
     const subId = (t.socket().frames("sub")[0] as { id: string }).id;
     for (const id of ["r1", "r2"])
-      t.socket().receive({ msg: "added", collection: "tavrel_room", id, fields: { v: 1 } });
+      t.socket().receive({ msg: "added", collection: "things", id, fields: { v: 1 } });
     t.socket().receive({ msg: "ready", subs: [subId] });
     expect(sub.ready()).toBe(true);
     t.socket().drop();
     vi.advanceTimersByTime(2000);
     t.socket().accept("s2");
-    t.socket().receive({ msg: "added", collection: "tavrel_room", id: "r1", fields: { v: 2 } });
+    t.socket().receive({ msg: "added", collection: "things", id: "r1", fields: { v: 2 } });
     // Until the subscription is ready again, the old records still show.
     expect(t.rooms.find().count()).toBe(2);
     t.socket().receive({ msg: "ready", subs: [subId] });
@@ -206,7 +206,7 @@ describe("after a reconnect", () => {
     const sub = t.connection.subscribe("rooms");
     t.socket().receive({
       msg: "added",
-      collection: "tavrel_room",
+      collection: "things",
       id: "r1",
       fields: { name: "old" },
     });
@@ -224,7 +224,7 @@ describe("after a reconnect", () => {
     const resent = t.socket().lastMethod("rename") as Record<string, unknown>;
     t.socket().receive({
       msg: "added",
-      collection: "tavrel_room",
+      collection: "things",
       id: "r1",
       fields: { name: "theirs" },
     });

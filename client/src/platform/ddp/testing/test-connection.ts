@@ -31,7 +31,8 @@ export function setup(options: Partial<ConnectionOptions> = {}) {
     ...options,
   }) as Connection & OpenNames;
   opened.push(connection);
-  const rooms = new Collection("tavrel_room", { connection });
+  // A collection outside the contract, so that the protocol tests may send it any record.
+  const rooms = new Collection("things", { connection });
   const local = new Collection(null);
   return { connection, sockets, rooms, local, wake, socket: () => sockets.current() };
 }
