@@ -27,11 +27,14 @@ const MEMBERSHIP = {
 };
 
 let dispose: (() => void) | undefined;
-let container: HTMLElement;
+let container: HTMLElement | undefined;
 
+// Tests of a file that draws no room screen leave nothing to take away.
 afterEach(() => {
   dispose?.();
-  container.remove();
+  dispose = undefined;
+  container?.remove();
+  container = undefined;
   vi.useRealTimers();
 });
 
@@ -174,11 +177,12 @@ export function setUp(
       clearInterval: (handle) => clearInterval(handle as number),
     },
   };
-  container = document.createElement("div");
-  document.body.appendChild(container);
-  dispose = render(() => <RoomScreen deps={deps} rid={room._id} />, container);
+  const drawn = document.createElement("div");
+  container = drawn;
+  document.body.appendChild(drawn);
+  dispose = render(() => <RoomScreen deps={deps} rid={room._id} />, drawn);
   const q = <T extends Element = HTMLElement>(selector: string) =>
-    container.querySelector<T>(selector) as T;
+    drawn.querySelector<T>(selector) as T;
   const addMessage = (id: string, sender = "bob") =>
     messages.insert({
       _id: id,
