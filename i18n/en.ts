@@ -353,6 +353,7 @@ export const en: Record<string, string> = {
   Save_Mobile_Bandwidth: "Save Mobile Bandwidth",
   Search: "Search",
   Search_Messages: "Search Messages",
+  Search_message_not_reached: "This message could not be found in the room's history.",
   Search_best_match: "Best match",
   Search_failed: "The search did not work. Try again in a moment.",
   Search_newest_first: "Newest first",

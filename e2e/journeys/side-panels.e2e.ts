@@ -114,6 +114,11 @@ describe("message search", () => {
     expect(await found.count()).toBe(1);
     expect(await found.locator(".body").innerText()).toBe("Deployment starts tonight at nine");
     expect(await found.locator("mark.search-match").innerText()).toBe("Deployment");
+    // A click on the found message shows it, marked, in the room.
+    await found.locator(".body").click();
+    await room(ann)
+      .locator(".messages-box li.revealed .body", { hasText: "Deployment starts" })
+      .waitFor();
 
     await field.fill("");
     await field.pressSequentially("CAFE");
@@ -121,7 +126,7 @@ describe("message search", () => {
     expect(await panel(ann).locator(".search-results .message").count()).toBe(1);
   });
 
-  test("a text nothing holds says so, on a phone too", async () => {
+  test("a text nothing holds says so; on a phone a found one shows in the room", async () => {
     await go(bob, `/channel/${ROOM}`);
     await room(bob).locator(".input-message").waitFor();
     await openTab(bob, "messageSearch");
@@ -132,6 +137,13 @@ describe("message search", () => {
     expect(await panel(bob).locator(".search-results .message").count()).toBe(0);
     const box = await panel(bob).boundingBox();
     expect(box?.width).toBeLessThanOrEqual(PHONE.width);
+
+    // On a phone the panel makes way for the message a click on a result shows.
+    await field.fill("");
+    await field.pressSequentially("lunch");
+    await panel(bob).locator(".search-results .body", { hasText: "lunch at noon" }).click();
+    await bob.locator(".flex-opened").waitFor({ state: "detached" });
+    await room(bob).locator(".messages-box li.revealed", { hasText: "lunch at noon" }).waitFor();
   });
 });
 

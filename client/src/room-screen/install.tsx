@@ -176,6 +176,11 @@ function registerPanels(screen: RoomScreenDeps, deps: RoomScreenInstallDeps): vo
     item: screen.item,
     t: screen.t,
     timers: screen.timers,
+    showError,
+    history: screen.history,
+    tabBar: screen.tabBar,
+    // Below this width the open panel lies over the messages (see the flex tab's style sheet).
+    panelCoversMessages: () => window.matchMedia("(max-width: 1099px)").matches,
     search: (text, rid, order, done) =>
       deps.connection.call("messageSearch", text, rid, order, done),
   };

@@ -10,12 +10,21 @@ import type { ChatMessageRecord } from "../rooms/types";
 import { groupWithNeighbours } from "./grouping";
 import { drawMessage } from "./message-item";
 import { createMessageSearch, type MessageSearchDeps } from "./message-search";
+import { revealMessage } from "./reveal-message";
 import type { RoomScreenDeps } from "./room-deps";
 import { markSearchMatches } from "./search-marks";
 
-export interface MessageSearchViewDeps extends Pick<RoomScreenDeps, "item" | "t" | "timers"> {
+export interface MessageSearchViewDeps
+  extends Pick<RoomScreenDeps, "item" | "t" | "timers" | "showError"> {
   search: MessageSearchDeps["search"];
+  history: Pick<RoomScreenDeps["history"], "getMore" | "hasMore">;
+  tabBar: Pick<RoomScreenDeps["tabBar"], "closeFlex">;
+  /** Whether the open panel covers the room's messages (a narrow screen). */
+  panelCoversMessages(): boolean;
 }
+
+/** Clicks on these inside a found message do their own thing (open a link, a user, a room). */
+const OWN_CLICKS = "a, button, [role='button'], .mention-link, .user-card-message";
 
 const ORDERS: { order: SearchOrder; label: string }[] = [
   { order: "newest", label: "Search_newest_first" },
@@ -30,6 +39,31 @@ export const MessageSearchView: Component<{ deps: MessageSearchViewDeps; rid: st
   onCleanup(() => search.stop());
   let list!: HTMLUListElement;
   const itemContext = { ...deps.item, buttons: () => [] };
+  let stopRevealing: (() => void) | undefined;
+  onCleanup(() => stopRevealing?.());
+
+  /** A click on a found message shows it in its place in the room. */
+  const onResultClick = (event: MouseEvent) => {
+    const target = event.target as Element | null;
+    const item = target?.closest<HTMLElement>(".search-results > li");
+    if (!item?.dataset.id || target?.closest(OWN_CLICKS)) return;
+    const roomList = list
+      .closest(".dropzone")
+      ?.querySelector<HTMLElement>(".messages-box .wrapper > ul");
+    stopRevealing?.();
+    stopRevealing = revealMessage(item.dataset.id, {
+      itemOf: (id) => roomList?.querySelector<HTMLElement>(`:scope > li#${CSS.escape(id)}`) ?? null,
+      history: {
+        hasMore: () => deps.history.hasMore(props.rid),
+        getMore: (done) => deps.history.getMore(props.rid, undefined, done),
+      },
+      notFound: () => deps.showError(deps.t("Search_message_not_reached")),
+      beforeShow: () => {
+        if (deps.panelCoversMessages()) deps.tabBar.closeFlex();
+      },
+      timers: deps.timers,
+    });
+  };
 
   createEffect(() => {
     const answer = search.result();
@@ -103,7 +137,14 @@ export const MessageSearchView: Component<{ deps: MessageSearchViewDeps; rid: st
           </p>
         )}
       </Show>
-      <ul class="search-results" ref={list} aria-label={deps.t("Search_Messages")} />
+      {/* The items are finished markup; a click on one shows the message in the room. */}
+      {/* biome-ignore lint/a11y/useKeyWithClickEvents: the messages stay reachable in the room's own list */}
+      <ul
+        class="search-results"
+        ref={list}
+        aria-label={deps.t("Search_Messages")}
+        onClick={onResultClick}
+      />
     </div>
   );
 };
