@@ -27,6 +27,9 @@ import { type BufferedSocket, OutputBudget } from "./output-budget";
 import { type PublicationRegistry, publicationNotFound, Subscription } from "./publications";
 import type { SharedViews } from "./shared-views";
 import type { Timers } from "./timers";
+import { type CorkableSocket, WriteBatches } from "./write-batches";
+
+const sharedWriteBatches = new WriteBatches();
 
 /** The part of a WebSocket the session uses, so tests can hand in a scripted one. */
 export interface SessionSocket extends BufferedSocket {
@@ -92,6 +95,8 @@ export interface SessionDeps {
   /** Takes turns between users for starting calls and subscriptions. */
   scheduler: FairScheduler;
   callLimits?: CallLimits;
+  /** When sockets write; one set for the whole process unless given. */
+  writes?: WriteBatches;
   hooks: SessionHooks;
   logError(message: string, error: unknown): void;
 }
@@ -116,7 +121,6 @@ export class Session {
   private pendingSubs = 0;
   private pendingUnsubs = 0;
   private refusedInARow = 0;
-  private corked = false;
   private connectTimer: unknown;
 
   constructor(
@@ -446,15 +450,10 @@ export class Session {
       this.terminate();
       return;
     }
-    // Everything sent in one pass of the event loop (the fan-outs of several messages read from
-    // several sockets, a subscription's first documents) leaves together, in one write.
-    if (!this.corked && this.socket.cork) {
-      this.corked = true;
-      this.socket.cork();
-      setImmediate(() => {
-        this.corked = false;
-        this.socket.uncork?.();
-      });
+    // What is sent until the next batch of writes (a fan-out, a subscription's first documents)
+    // leaves together, in one write.
+    if (this.socket.cork && this.socket.uncork) {
+      (this.deps.writes ?? sharedWriteBatches).hold(this.socket as CorkableSocket);
     }
     try {
       this.socket.send(text);
@@ -503,6 +502,7 @@ export class Session {
     this.heartbeat.stop();
     this.queue.length = 0;
     this.output.dispose();
+    (this.deps.writes ?? sharedWriteBatches).release(this.socket as CorkableSocket);
     this.mergeBox.dispose();
     for (const sub of this.subs.values()) sub.stop();
     this.subs.clear();

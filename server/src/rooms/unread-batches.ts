@@ -13,6 +13,12 @@ export type ApplyBatch = (rid: string, bySender: ReadonlyMap<string, number>) =>
 /** How long new messages of a room gather before they are counted. */
 export const UNREAD_BATCH_DELAY_MS = 100;
 
+/**
+ * How long counting may hold the event loop at a time: a large room's batch costs milliseconds,
+ * and the rooms' messages must keep flowing between them.
+ */
+const SLICE_MS = 4;
+
 export class UnreadBatches {
   private readonly pending = new Map<string, Map<string, number>>();
   private timer: ReturnType<typeof setTimeout> | null = null;
@@ -34,7 +40,7 @@ export class UnreadBatches {
     if (!this.timer) {
       this.timer = setTimeout(() => {
         this.timer = null;
-        this.flushAll();
+        this.flushInSlices();
       }, this.delayMs);
       this.timer.unref?.();
     }
@@ -55,6 +61,22 @@ export class UnreadBatches {
   /** Counts every room's waiting messages now; one room's failure does not hold back another's. */
   flushAll(): void {
     for (const rid of [...this.pending.keys()]) {
+      try {
+        this.flush(rid);
+      } catch (error) {
+        this.onError(error);
+      }
+    }
+  }
+
+  /** Counts the rooms' batches one after another, yielding to other work between slices. */
+  private flushInSlices(): void {
+    const started = performance.now();
+    for (const rid of [...this.pending.keys()]) {
+      if (performance.now() - started >= SLICE_MS) {
+        setImmediate(() => this.flushInSlices());
+        return;
+      }
       try {
         this.flush(rid);
       } catch (error) {
