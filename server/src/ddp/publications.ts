@@ -40,7 +40,7 @@ export interface PublicationContext {
   /** Sends a `changed` message outside the merge box (event streams). */
   sendEvent(collection: string, id: string, fields: Fields): void;
   /** Sends a frame encoded once for many subscribers (event fan-out); nothing after `stop`. */
-  sendRaw(text: string): void;
+  sendRaw(frame: string | Buffer): void;
   onStop(fn: () => void): void;
   /** Ends the subscription from the server's side with an error (or none). */
   stop(error?: TavrelError): void;
@@ -93,7 +93,7 @@ export interface SubscriptionDeps {
   changes: ChangeBus;
   views: SharedViews;
   connection: ConnectionInfo;
-  sendRaw(text: string): void;
+  sendRaw(frame: string | Buffer): void;
   /** Called when the server ends the subscription itself. */
   onServerStop(subscription: Subscription, error?: TavrelError): void;
 }

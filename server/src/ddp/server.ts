@@ -101,7 +101,8 @@ export class DdpServer {
         const transport = {
           // Handed over as bytes: a text would sit in the write queue as a string and be copied
           // again on its way out, tripling what an unread answer costs.
-          send: (text: string) => ws.send(Buffer.from(text), { binary: false }),
+          send: (frame: string | Buffer) =>
+            ws.send(typeof frame === "string" ? Buffer.from(frame) : frame, { binary: false }),
           close: (code?: number, reason?: string) => ws.close(code, reason),
           terminate: () => ws.terminate(),
           pauseReading: (ms: number) => {

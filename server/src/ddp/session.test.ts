@@ -29,7 +29,7 @@ function scripted(limits: Partial<SessionLimits> = {}) {
   const errors: unknown[] = [];
   const session = new Session(
     {
-      send: (text) => sent.push(JSON.parse(text)),
+      send: (frame) => sent.push(JSON.parse(String(frame))),
       close: (code) => {
         closed = code ?? 1000;
       },
@@ -242,7 +242,7 @@ test("a client that leaves too much unread is disconnected instead of growing th
   let closedWith: number | undefined;
   const session = new Session(
     {
-      send: (text) => sent.push(text),
+      send: (frame) => sent.push(String(frame)),
       close: (code) => {
         closedWith = code;
       },

@@ -33,7 +33,8 @@ const sharedWriteBatches = new WriteBatches();
 
 /** The part of a WebSocket the session uses, so tests can hand in a scripted one. */
 export interface SessionSocket extends BufferedSocket {
-  send(text: string): void;
+  /** A text frame, as text or as its UTF-8 bytes (encoded once for many connections). */
+  send(frame: string | Buffer): void;
   close(code?: number, reason?: string): void;
   /** Drops the connection at once, with whatever it still had to write. */
   terminate?(): void;
@@ -444,7 +445,7 @@ export class Session {
     this.sendText(JSON.stringify(toJSONValue(message)));
   }
 
-  private sendText(text: string): void {
+  private sendText(text: string | Buffer): void {
     if (this.closed) return;
     if (!this.output.admits(text.length)) {
       this.terminate();

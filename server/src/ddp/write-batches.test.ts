@@ -1,4 +1,5 @@
 import { expect, test } from "vitest";
+import { connectClient, startTestServer } from "../testing/test-server";
 import { WriteBatches } from "./write-batches";
 
 function socket() {
@@ -28,10 +29,26 @@ test("an idle server writes at the end of the pass, a busy one once per interval
   now += 50;
   await new Promise((resolve) => setTimeout(resolve, 60));
   expect(a.log).toEqual(["cork", "uncork", "cork", "uncork"]);
-  // A socket that closed while held is not written to.
-  const gone = socket();
-  batches.hold(gone);
-  batches.release(gone);
+  // A closing socket writes at once, and is no longer held.
+  const closing = socket();
+  batches.hold(closing);
+  batches.release(closing);
+  expect(closing.log).toEqual(["cork", "uncork"]);
   batches.flush();
-  expect(gone.log).toEqual(["cork"]);
+  expect(closing.log).toEqual(["cork", "uncork"]);
+});
+
+test("a connection the server closes right after sending gets its last frame and the close", async () => {
+  const server = await startTestServer();
+  try {
+    const client = await connectClient(server.wsUrl);
+    const closed = new Promise<number>((resolve) => client.socket.once("close", resolve));
+    const [session] = [...server.server.app.context.ddp.allSessions()];
+    session.send({ msg: "ping", id: "last" });
+    session.close(4000, "bye");
+    expect(await closed).toBe(4000);
+    expect(client.messages.at(-1)).toEqual({ msg: "ping", id: "last" });
+  } finally {
+    await server.stop();
+  }
 });

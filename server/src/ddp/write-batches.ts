@@ -53,8 +53,16 @@ export class WriteBatches {
     }
   }
 
-  /** Forgets a socket that closed before its writes went out. */
+  /**
+   * Writes out one socket now, and leaves it unheld: the connection is closing, and its last
+   * frames and its close frame must not wait for the others.
+   */
   release(socket: CorkableSocket): void {
-    this.corked.delete(socket);
+    if (!this.corked.delete(socket)) return;
+    try {
+      socket.uncork();
+    } catch {
+      // Already gone.
+    }
   }
 }

@@ -2,18 +2,18 @@ import { describe, expect, test } from "vitest";
 import { StreamHub } from "./stream-hub";
 
 describe("the stream hub", () => {
-  test("encodes an event once and sends that same frame to every listener", () => {
+  test("encodes an event once and sends those same bytes to every listener", () => {
     const hub = new StreamHub();
-    const frames: string[][] = [[], [], []];
+    const frames: Buffer[][] = [[], [], []];
     const stops = frames.map((received) =>
-      hub.listen("messages", "ROOM", { send: (text) => received.push(text) }),
+      hub.listen("messages", "ROOM", { send: (frame) => received.push(frame) }),
     );
     hub.listen("messages", "OTHER", { send: () => expect.fail("another room heard it") });
     const ts = new Date(1_700_000_000_000);
     expect(hub.emit("messages", "ROOM", [{ _id: "m1", msg: "hi", ts }])).toBe(3);
     expect(frames.map((received) => received.length)).toEqual([1, 1, 1]);
     expect(new Set(frames.map((received) => received[0])).size).toBe(1);
-    expect(JSON.parse(frames[0][0])).toEqual({
+    expect(JSON.parse(String(frames[0][0]))).toEqual({
       msg: "changed",
       collection: "stream-messages",
       id: "id",
@@ -27,8 +27,8 @@ describe("the stream hub", () => {
   test("skips listeners that no longer accept, and streams never mix", () => {
     const hub = new StreamHub();
     let accepting = true;
-    const heard: string[] = [];
-    hub.listen("notify-room", "R/typing", { send: (t) => heard.push(t), accepts: () => accepting });
+    const heard: Buffer[] = [];
+    hub.listen("notify-room", "R/typing", { send: (f) => heard.push(f), accepts: () => accepting });
     hub.listen("notify-user", "R/typing", { send: () => expect.fail("wrong stream") });
     expect(hub.emit("notify-room", "R/typing", ["ann", true])).toBe(1);
     accepting = false;
@@ -41,7 +41,7 @@ describe("the stream hub", () => {
     const hub = new StreamHub();
     const heard: string[] = [];
     const stop = hub.listen("messages", "ROOM", {
-      send: (text) => heard.push(JSON.parse(text).fields.args[0]),
+      send: (frame) => heard.push(JSON.parse(String(frame)).fields.args[0]),
     });
     hub.post("messages", "ROOM", ["first"]);
     hub.post("notify-room", "ROOM/typing", ["elsewhere"]);

@@ -18,8 +18,8 @@ import {
 import { ListenerSets } from "../listener-sets";
 
 export interface StreamListener {
-  /** Sends one encoded frame to the listening connection. */
-  send(text: string): void;
+  /** Sends one encoded frame (the same bytes for every listener) to the listening connection. */
+  send(frame: Buffer): void;
   /** Whether this listener hears an event it is registered for (checked at delivery). */
   accepts?(): boolean;
 }
@@ -55,11 +55,11 @@ export class StreamHub {
   emit(stream: StreamName, eventName: string, args: unknown[]): number {
     const listeners = this.listeners.snapshot(StreamHub.key(stream, eventName));
     if (listeners.length === 0) return 0;
-    const text = encodeStreamEvent(stream, eventName, args);
+    const frame = Buffer.from(encodeStreamEvent(stream, eventName, args));
     let delivered = 0;
     for (const listener of listeners) {
       if (listener.accepts && !listener.accepts()) continue;
-      listener.send(text);
+      listener.send(frame);
       delivered++;
     }
     return delivered;

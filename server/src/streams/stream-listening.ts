@@ -31,7 +31,7 @@ export function registerStreamListening(
   changes: ChangeBus,
 ): void {
   const listen = (ctx: PublicationContext, stream: StreamName, eventName: string) => {
-    ctx.onStop(hub.listen(stream, eventName, { send: (text) => ctx.sendRaw(text) }));
+    ctx.onStop(hub.listen(stream, eventName, { send: (frame) => ctx.sendRaw(frame) }));
   };
 
   /**
