@@ -296,6 +296,21 @@ describe("serving", () => {
     expect(response.headers.get("content-range")).toBe("bytes */20000");
   });
 
+  test("a copy the browser holds is confirmed by its tag, and a range of a changed file is not sent", async () => {
+    const first = await get(url);
+    const etag = first.headers.get("etag") as string;
+    expect(etag).toBeTruthy();
+    const cached = await get(url, { "If-None-Match": etag });
+    expect(cached.status).toBe(304);
+    expect((await cached.arrayBuffer()).byteLength).toBe(0);
+    const stale = await get(url, { Range: "bytes=0-9", "If-Range": '"another"' });
+    expect(stale.status).toBe(200);
+    expect((await stale.arrayBuffer()).byteLength).toBe(20_000);
+    const head = await fetch(new URL(url), { method: "HEAD" });
+    expect(head.status).toBe(200);
+    expect(head.headers.get("content-length")).toBe("20000");
+  });
+
   test("unknown, unfinished and malformed ids are not found", async () => {
     const unfinished = await insert(ann, "half.png", "image/png", 100);
     for (const path of [
