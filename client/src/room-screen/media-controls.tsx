@@ -56,8 +56,16 @@ function clockText(seconds: number): string {
   return `${minutes}:${String(seconds % 60).padStart(2, "0")}`;
 }
 
-export const VoiceClipControls: Component<{ deps: RoomScreenDeps }> = (props) => {
-  const { deps } = props;
+/** A voice clip being recorded: its state and the two actions, shared by the controls. */
+export interface VoiceClip {
+  recording(): boolean;
+  seconds(): number;
+  start(): void;
+  stop(): void;
+}
+
+/** The composer's recording; whoever draws the composer owns it (it stops with its owner). */
+export function createVoiceClip(deps: RoomScreenDeps): VoiceClip {
   const [recording, setRecording] = createSignal(false);
   const [seconds, setSeconds] = createSignal(0);
   let clock: unknown;
@@ -89,32 +97,40 @@ export const VoiceClipControls: Component<{ deps: RoomScreenDeps }> = (props) =>
     stopClock();
     if (recording()) deps.audioRecorder.stop();
   });
+  return { recording, seconds, start, stop };
+}
 
+/** Over the message field while a clip records, with the time taken. */
+export const RecordingState: Component<{ deps: RoomScreenDeps; clip: VoiceClip }> = (props) => (
+  <Show when={props.clip.recording()}>
+    <span class="recording-state" role="status">
+      <i class="recording-dot" aria-hidden="true" />
+      {props.deps.t("Recording")} {clockText(props.clip.seconds())}
+    </span>
+  </Show>
+);
+
+export const VoiceClipControls: Component<{ deps: RoomScreenDeps; clip: VoiceClip }> = (props) => {
+  const { deps, clip } = props;
   return (
     <Show when={deps.audioRecorder.available()}>
-      <Show when={recording()}>
-        <span class="recording-state" role="status">
-          <i class="recording-dot" aria-hidden="true" />
-          {deps.t("Recording")} {clockText(seconds())}
-        </span>
-      </Show>
       <button
         type="button"
         class="mic"
-        classList={{ hidden: recording() }}
+        classList={{ hidden: clip.recording() }}
         title={deps.t("Record_voice_clip")}
         aria-label={deps.t("Record_voice_clip")}
-        onClick={start}
+        onClick={() => clip.start()}
       >
         <i class="icon-mic" aria-hidden="true" />
       </button>
       <button
         type="button"
         class="stop-mic"
-        classList={{ hidden: !recording() }}
+        classList={{ hidden: !clip.recording() }}
         title={deps.t("Stop_recording")}
         aria-label={deps.t("Stop_recording")}
-        onClick={stop}
+        onClick={() => clip.stop()}
       >
         <i class="icon-stop" aria-hidden="true" />
       </button>

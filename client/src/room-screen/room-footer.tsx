@@ -8,7 +8,13 @@ import type { Room, Subscription } from "@protocol/records";
 import { type Component, createSignal, Match, Show, Switch } from "solid-js";
 import { escapeHtml } from "../core/escape";
 import type { ChatMessages } from "../rooms";
-import { AttachControl, clipboardImages, VoiceClipControls } from "./media-controls";
+import {
+  AttachControl,
+  clipboardImages,
+  createVoiceClip,
+  RecordingState,
+  VoiceClipControls,
+} from "./media-controls";
 import { MessagePopupConfig, type MessagePopupDeps } from "./message-popup-view";
 import type { RoomScreenDeps } from "./room-deps";
 
@@ -53,6 +59,7 @@ export function charactersLeft(length: number, max: unknown): number | undefined
 export const RoomFooter: Component<RoomFooterProps> = (props) => {
   const { deps } = props;
   let input: HTMLTextAreaElement | undefined;
+  const clip = createVoiceClip(deps);
   // Follows the field on every change the user makes and after each send or edit.
   const [length, setLength] = createSignal(0);
   const measure = () => setLength(input?.value.length ?? 0);
@@ -94,6 +101,7 @@ export const RoomFooter: Component<RoomFooterProps> = (props) => {
           >
             <AttachControl deps={deps} />
             <div class="input-message-container">
+              <RecordingState deps={deps} clip={clip} />
               {/* No maximum length: a pasted text over the message limit stays whole, and sending
                   it says it is too long instead of the field cutting it without a word. */}
               <textarea
@@ -147,7 +155,7 @@ export const RoomFooter: Component<RoomFooterProps> = (props) => {
                 )}
               </Show>
             </div>
-            <VoiceClipControls deps={deps} />
+            <VoiceClipControls deps={deps} clip={clip} />
             <div class="users-typing" aria-live="polite">
               <Show when={typing()}>
                 {(line) => (
