@@ -43,7 +43,19 @@ function setup(options: { ldap?: boolean; settings?: Record<string, unknown> } =
     [...view.container.querySelectorAll("input")]
       .filter((input) => !input.classList.contains("hidden"))
       .map((input) => input.name);
-  return { deps, view, field, type, submit, visible, submitButton };
+  /** Opens the registration state and fills its four fields, some of them as given. */
+  const fillRegistration = (changes: Record<string, string> = {}) => {
+    fireEvent.click(screen.getByText("Register a new account"));
+    const values: Record<string, string> = {
+      name: "Ann",
+      email: "ann@example.org",
+      pass: "secret-pw",
+      "confirm-pass": "secret-pw",
+      ...changes,
+    };
+    for (const [name, value] of Object.entries(values)) type(name, value);
+  };
+  return { deps, view, field, type, submit, visible, submitButton, fillRegistration };
 }
 
 afterEach(cleanup);
@@ -196,16 +208,8 @@ describe("login card", () => {
       "The name must be at most 200 characters long",
     ],
   ])("says under the field what is wrong with %s", (_label, changes, settings, name, text) => {
-    const { deps, submit, type, field } = setup({ settings });
-    fireEvent.click(screen.getByText("Register a new account"));
-    const values = {
-      name: "Ann",
-      email: "ann@example.org",
-      pass: "secret-pw",
-      "confirm-pass": "secret-pw",
-      ...changes,
-    };
-    for (const [key, value] of Object.entries(values)) type(key, value);
+    const { deps, submit, field, fillRegistration } = setup({ settings });
+    fillRegistration(changes);
     submit();
     expect(field(name).classList.contains("error")).toBe(true);
     expect(screen.getByRole("alert").textContent).toBe(text);
@@ -214,12 +218,10 @@ describe("login card", () => {
   });
 
   it("takes any length while the password policy is off", async () => {
-    const { deps, submit, type } = setup({ settings: { Accounts_Password_Policy_Enabled: false } });
-    fireEvent.click(screen.getByText("Register a new account"));
-    type("name", "Ann");
-    type("email", "ann@example.org");
-    type("pass", "a");
-    type("confirm-pass", "a");
+    const { deps, submit, fillRegistration } = setup({
+      settings: { Accounts_Password_Policy_Enabled: false },
+    });
+    fillRegistration({ pass: "a", "confirm-pass": "a" });
     submit();
     await waitFor(() => expect(deps.call).toHaveBeenCalledWith("registerUser", expect.anything()));
   });
@@ -240,13 +242,9 @@ describe("login card", () => {
       "The password must be at least 10 characters long",
     ],
   ])("shows a registration refused with %j under the %s field", async (failure, name, text) => {
-    const { deps, submit, type, field } = setup();
+    const { deps, submit, field, fillRegistration } = setup();
     vi.mocked(deps.call).mockRejectedValue(failure);
-    fireEvent.click(screen.getByText("Register a new account"));
-    type("name", "Ann");
-    type("email", "ann@example.org");
-    type("pass", "secret-pw");
-    type("confirm-pass", "secret-pw");
+    fillRegistration();
     submit();
     await waitFor(() => expect(screen.getByRole("alert").textContent).toBe(text));
     expect(field(name).classList.contains("error")).toBe(true);
@@ -276,13 +274,9 @@ describe("login card", () => {
   it.each([[{ error: 400, reason: "Registration is closed" }, "Registration is closed"]])(
     "shows a refused registration %j in a toast as %s",
     async (failure, text) => {
-      const { deps, submit, type } = setup();
+      const { deps, submit, fillRegistration } = setup();
       vi.mocked(deps.call).mockRejectedValue(failure);
-      fireEvent.click(screen.getByText("Register a new account"));
-      type("name", "Ann");
-      type("email", "ann@example.org");
-      type("pass", "secret-pw");
-      type("confirm-pass", "secret-pw");
+      fillRegistration();
       submit();
       await waitFor(() => expect(deps.toast.error).toHaveBeenCalledWith(text));
       expect(deps.loginWithPassword).not.toHaveBeenCalled();
@@ -290,13 +284,9 @@ describe("login card", () => {
   );
 
   it("shows the activation wait after registering an account that must be activated", async () => {
-    const { deps, submit, type } = setup();
+    const { deps, submit, fillRegistration } = setup();
     vi.mocked(deps.loginWithPassword).mockRejectedValue({ error: "inactive-user" });
-    fireEvent.click(screen.getByText("Register a new account"));
-    type("name", "Ann");
-    type("email", "ann@example.org");
-    type("pass", "secret-pw");
-    type("confirm-pass", "secret-pw");
+    fillRegistration();
     submit();
     await waitFor(() => expect(screen.getByText("Registration Succeeded")).toBeTruthy());
     expect(screen.getByText("Back to login")).toBeTruthy();
