@@ -64,6 +64,13 @@ export interface MobileMenuViewDeps extends MessageDialogDeps {
   userId(): string | null | undefined;
 }
 
+/** One of the menu's buttons: it acts on touch end, or on click for a mouse. */
+const MenuItem: Component<{ id: string; act: (event: Event) => void; label: string }> = (props) => (
+  <button type="button" id={props.id} role="menuitem" onTouchEnd={props.act} onClick={props.act}>
+    {props.label}
+  </button>
+);
+
 export const MobileMessageMenuView: Component<{ deps: MobileMenuViewDeps }> = (props) => {
   const { menu } = props.deps;
 
@@ -108,36 +115,16 @@ export const MobileMessageMenuView: Component<{ deps: MobileMenuViewDeps }> = (p
       onPointerDown={() => menu.unlock()}
       onTouchStart={() => menu.unlock()}
     >
-      <button
-        type="button"
+      <MenuItem
         id="delete-message"
-        role="menuitem"
-        onTouchEnd={press(deleteMessage)}
-        onClick={press(deleteMessage)}
-      >
-        {props.deps.t("Delete_message")}
-      </button>
+        act={press(deleteMessage)}
+        label={props.deps.t("Delete_message")}
+      />
       <Show when={!ownMessage()}>
-        <button
-          type="button"
-          id="report-abuse"
-          role="menuitem"
-          onTouchEnd={press(report)}
-          onClick={press(report)}
-        >
-          {props.deps.t("Report_abuse")}
-        </button>
+        <MenuItem id="report-abuse" act={press(report)} label={props.deps.t("Report_abuse")} />
       </Show>
       <hr class="separator" />
-      <button
-        type="button"
-        id="cancel"
-        role="menuitem"
-        onTouchEnd={press(() => menu.hide())}
-        onClick={press(() => menu.hide())}
-      >
-        {props.deps.t("Cancel")}
-      </button>
+      <MenuItem id="cancel" act={press(() => menu.hide())} label={props.deps.t("Cancel")} />
     </div>
   );
 };
