@@ -55,6 +55,7 @@ describe("user-name screen", () => {
 
   it.each([
     [{ error: "username-invalid" }, "is not a valid username"],
+    [{ error: "error-invalid-arguments", reason: "Invalid arguments" }, "is not a valid username"],
     [{ error: "error-field-unavailable", reason: "taken" }, "is already in use :("],
   ])("shows a refusal %j with the tried name in bold, escaped", async (failure, text) => {
     const { field, type, submit, alerts, goOn } = setup({
@@ -87,5 +88,17 @@ describe("user-name screen", () => {
     expect(alerts()).toHaveLength(0);
     expect(field().value).toBe("bobby");
     await waitFor(() => expect(goOn).toHaveBeenCalled());
+  });
+
+  it("a call the server never answers is said as such, without blaming the name", async () => {
+    const { field, type, submit, alerts, goOn } = setup({
+      setUsername: () => Promise.reject({ error: "timeout", reason: "The server did not answer." }),
+    });
+    await waitFor(() => expect(field()).toBeTruthy());
+    type("ann");
+    submit();
+    await waitFor(() => expect(alerts()).toHaveLength(1));
+    expect(alerts()[0].textContent).toBe("The server did not answer.");
+    expect(goOn).not.toHaveBeenCalled();
   });
 });

@@ -20,6 +20,7 @@ interface UsernameState {
   failure?: string;
 }
 
+const INVALID_NAME = new Set(["username-invalid", "error-invalid-arguments"]);
 const NOT_ABOUT_THE_NAME = new Set(["timeout", "too-many-requests"]);
 
 type UsernameDeps = Pick<AccountScreenDeps, "call" | "goOn" | "button">;
@@ -75,7 +76,8 @@ export const UsernameScreen: Component<{ deps: UsernameDeps }> = (props) => {
     }
     if (submit) deps.button.reset(submit);
     if (failure) {
-      const invalid = failure.error === "username-invalid";
+      // A name too long for the call is refused as its arguments, and is as invalid.
+      const invalid = INVALID_NAME.has(String(failure.error));
       // A name refused for itself is said with the name; no answer at all is said as such.
       const other = NOT_ABOUT_THE_NAME.has(String(failure.error)) ? errorText(failure) : undefined;
       const taken = !invalid && other === undefined;
