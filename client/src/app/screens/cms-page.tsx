@@ -21,7 +21,7 @@ export const CmsPage: Component<{ back: () => void }> = (props) => {
       <header class="fixed-title">
         <button
           type="button"
-          class="icon-button cms-page-back"
+          class="cms-page-back"
           aria-label={t("Back")}
           title={t("Back")}
           onClick={() => props.back()}
