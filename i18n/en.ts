@@ -40,6 +40,7 @@ export const en: Record<string, string> = {
   Accounts_OAuth_Custom_Button_Color: "Button Color",
   Accounts_Password_Policy_Enabled: "Enable password policy",
   Accounts_Password_Policy_MinLength: "Minimum password length",
+  Accounts_AllowUsernameChange: "Allow users to change their user name",
   Activate: "Activate",
   Add_Members: "Add Members",
   Add_users: "Add users",

@@ -94,7 +94,10 @@ export type PreferencesForm = { [K in keyof UserPreferences]: "1" | "0" };
 /** Only the profile fields that change; an empty record changes nothing. */
 export interface ProfileChanges {
   language?: string;
-  /** New password (trimmed), as digest like a login. */
+  /**
+   * The new password exactly as typed (spaces included), so that the server can hold it to the
+   * password policy; a digest is taken only while no policy applies.
+   */
   password?: PasswordDigest | string;
   username?: string;
 }

@@ -15,9 +15,11 @@ import { z } from "zod";
 import { AccountsService } from "./accounts/accounts-service";
 import { LoginMethods } from "./accounts/login-methods";
 import { digestOf } from "./accounts/passwords";
+import { registerProfileMethods } from "./accounts/profile-methods";
 import { registerRegistrationMethods } from "./accounts/registration-methods";
+import type { UsernameListener } from "./accounts/rename";
 import { TokenRepository, tokenMigrations } from "./accounts/token-repository";
-import { registerUsernameMethods, type UsernameListener } from "./accounts/username-methods";
+import { registerUsernameMethods } from "./accounts/username-methods";
 import { registerAdminMethods } from "./admin/admin-methods";
 import { Invitations } from "./admin/invitations";
 import { UserAdministration } from "./admin/user-administration";
@@ -199,6 +201,13 @@ export async function createApp(context: ServerContext, options: AppOptions = {}
     users: repos.users,
     authz,
     membership,
+    onUsernameChanged: usernameListeners,
+  });
+  registerProfileMethods(ddp.methods, {
+    users: repos.users,
+    tokens: repos.tokens,
+    settings,
+    login,
     onUsernameChanged: usernameListeners,
   });
   let startAdmin: StartAdminOutcome = { kind: "not-given" };

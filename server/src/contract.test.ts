@@ -82,13 +82,7 @@ interface StillToCome {
 const STILL_TO_COME: StillToCome[] = [
   {
     feature: "outside login services, avatars, preferences and profile",
-    methods: [
-      "saveUserPreferences",
-      "saveUserProfile",
-      "resetAvatar",
-      "setAvatarFromService",
-      "getAvatarSuggestion",
-    ],
+    methods: ["resetAvatar", "setAvatarFromService", "getAvatarSuggestion"],
     publications: ["loginServiceConfiguration"],
   },
   { feature: "device diagnostics and push", methods: ["log", "push/setToken"] },

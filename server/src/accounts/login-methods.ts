@@ -14,19 +14,15 @@ import type { DdpServer } from "../ddp/server";
 import type { PresenceService } from "../presence/presence-service";
 import type { AccountsService } from "./accounts-service";
 import { LoginThrottle, type LoginThrottleLimits } from "./login-throttle";
+import { passwordDigest } from "./passwords";
 import { RateLimiter } from "./rate-limiter";
-
-const digest = z.object({
-  digest: z.string().regex(/^[0-9a-fA-F]{64}$/),
-  algorithm: z.literal("sha-256"),
-});
 
 const passwordLogin = z.object({
   user: z.union([
     z.object({ username: z.string().max(254) }),
     z.object({ email: z.string().max(254) }),
   ]),
-  password: digest,
+  password: passwordDigest,
 });
 
 const resumeLogin = z.object({ resume: z.string().min(1).max(256) });

@@ -5,8 +5,20 @@
 import { createHash } from "node:crypto";
 import { hash, verify } from "@node-rs/argon2";
 import type { PasswordDigest } from "@protocol/login";
+import { z } from "zod";
 
 const ARGON2ID = 2;
+
+/** The digest of the empty password, which no account may have. */
+export const EMPTY_DIGEST = createHash("sha256").update("").digest("hex");
+
+export const passwordDigest = z.object({
+  digest: z.string().regex(/^[0-9a-fA-F]{64}$/),
+  algorithm: z.literal("sha-256"),
+});
+
+/** A chosen password: itself (for the password policy), or its digest while no policy applies. */
+export const chosenPassword = z.union([passwordDigest, z.string().max(1024)]);
 
 /** The digest a password form carries: a digest record, or a plain text hashed here. */
 export function digestOf(password: PasswordDigest | string): string {

@@ -3,7 +3,6 @@
  * `sendForgotPasswordEmail`, `verifyEmail` and `resetPassword`. The mail calls answer true for
  * unknown addresses as well, so they cannot be used to find out who has an account.
  */
-import { createHash } from "node:crypto";
 import { NAME_MAX_LENGTH } from "@protocol/methods";
 import { z } from "zod";
 import { Errors, TavrelError } from "../ddp/errors";
@@ -17,17 +16,11 @@ import type { StoredUser, UserRepository } from "../users/user-repository";
 import type { AccountsService } from "./accounts-service";
 import type { LoginMethods } from "./login-methods";
 import { checkPasswordPolicy } from "./password-policy";
-import { digestOf } from "./passwords";
+import { chosenPassword, digestOf, EMPTY_DIGEST } from "./passwords";
 import { RateLimiter } from "./rate-limiter";
 import { isValidEmail } from "./usernames";
 
-const EMPTY_DIGEST = createHash("sha256").update("").digest("hex");
-
-const digest = z.object({
-  digest: z.string().regex(/^[0-9a-fA-F]{64}$/),
-  algorithm: z.literal("sha-256"),
-});
-const passwordField = z.union([digest, z.string().max(1024)]);
+const passwordField = chosenPassword;
 
 // Texts longer than the limits are taken here and refused below with a reason that says what is
 // wrong, rather than as arguments that do not fit.

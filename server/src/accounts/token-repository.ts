@@ -122,6 +122,14 @@ export class TokenRepository {
     return result.changes;
   }
 
+  /** Removes the user's tokens of a kind except the one with hash `keep`, if given. */
+  removeAllBut(userId: string, kind: TokenKind, keep: string | null): number {
+    if (keep === null) return this.removeAll(userId, kind);
+    return this.db
+      .prepare("DELETE FROM account_tokens WHERE user_id = ? AND kind = ? AND hash <> ?")
+      .run(userId, kind, keep).changes;
+  }
+
   removeExpired(now: number): number {
     return this.db.prepare("DELETE FROM account_tokens WHERE expires_at <= ?").run(now).changes;
   }

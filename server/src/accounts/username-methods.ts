@@ -6,10 +6,8 @@ import type { Authz } from "../permissions/authz";
 import type { RoomMembership } from "../rooms/membership";
 import { normaliseUsername } from "../users/lookalike";
 import type { UserRepository } from "../users/user-repository";
+import { type UsernameListener, updateUserAndName } from "./rename";
 import { firstFreeUsername, isReservedUsername, isValidUsername, usernameBase } from "./usernames";
-
-/** Told when a user's name changes, so records that carry it can follow. */
-export type UsernameListener = (userId: string, previous: string | undefined, next: string) => void;
 
 export function registerUsernameMethods(
   methods: MethodRegistry,
@@ -52,16 +50,7 @@ export function registerUsernameMethods(
       if (user.username && !authz.hasPermission(user._id, "change-username")) {
         throw TavrelError.from(Errors.notAllowed);
       }
-      if (isReservedUsername(username) || users.usernameTaken(username, user._id)) {
-        throw TavrelError.from(Errors.usernameTaken);
-      }
-      try {
-        users.update(user._id, { set: { username } });
-      } catch (error) {
-        if (String(error).includes("UNIQUE")) throw TavrelError.from(Errors.usernameTaken);
-        throw error;
-      }
-      for (const listener of deps.onUsernameChanged) listener(user._id, user.username, username);
+      updateUserAndName(deps, user, {}, username);
       return username;
     },
   });

@@ -6,8 +6,7 @@
  * login tokens and closes his connections through the accounts' access watch.
  */
 
-import type { UsernameListener } from "../accounts/username-methods";
-import { isReservedUsername, isValidUsername } from "../accounts/usernames";
+import { type UsernameListener, updateUserAndName } from "../accounts/rename";
 import { Errors, TavrelError } from "../ddp/errors";
 import type { Authz } from "../permissions/authz";
 import { normaliseUsername } from "../users/lookalike";
@@ -51,23 +50,12 @@ export class UserAdministration {
     const name = edit.name.trim();
     if (name === "") throw TavrelError.from(Errors.nameRequired);
     const username = normaliseUsername(edit.username?.trim() ?? "") || user.username;
-    const renamed = username !== undefined && username !== user.username;
-    if (renamed) {
-      if (!isValidUsername(username)) throw TavrelError.from(Errors.usernameInvalid);
-      if (isReservedUsername(username) || users.usernameTaken(username, user._id)) {
-        throw TavrelError.from(Errors.usernameTaken);
-      }
-    }
-    try {
-      users.update(user._id, { set: renamed ? { name, username } : { name } });
-    } catch (error) {
-      if (String(error).includes("UNIQUE")) throw TavrelError.from(Errors.usernameTaken);
-      throw error;
-    }
-    if (renamed) {
-      for (const listener of this.deps.onUsernameChanged)
-        listener(user._id, user.username, username);
-    }
+    updateUserAndName(
+      { users, onUsernameChanged: this.deps.onUsernameChanged },
+      user,
+      { name },
+      username,
+    );
   }
 
   /** `setUserActiveStatus`; activating also approves an account that waited for approval. */

@@ -10,6 +10,7 @@ export const accountsSettings = settingsGroup("Accounts", 1, [
   flag("Accounts_ManuallyApproveNewUsers", false, {
     i18nLabel: "Accounts_OAuth_ManuallyApproveNewUsers",
   }),
+  flag("Accounts_AllowUsernameChange", true, { public: true }),
   whole("Accounts_LoginExpirationDays", 90),
   whole("Accounts_PasswordResetHours", 1),
   whole("Accounts_EmailVerificationHours", 24),
