@@ -474,6 +474,7 @@ export const en: Record<string, string> = {
   Users: "Users",
   Username: "Username",
   Username_cant_be_empty: "The username cannot be empty",
+  Username_change_not_allowed: "Changing the user name is not allowed on this server",
   Username_description: "The username is used to allow others to mention you in messages.",
   Username_invalid:
     "<strong>%s</strong> is not a valid username,<br/> use only letters, numbers, dots and dashes",

@@ -7,6 +7,7 @@ import type { User } from "@protocol/records";
 import { DEFAULT_ANALYTICS_ENDPOINT } from "@protocol/settings-keys";
 import { Show } from "solid-js";
 import { Dynamic } from "solid-js/web";
+import { registerAccountScreens } from "../accounts/account/account-screens";
 import { Button } from "../accounts/button";
 import { t, translator } from "../accounts/i18n";
 import { chooseLanguageAtStart, createLanguageApplier } from "../accounts/i18n/language-choice";
@@ -226,6 +227,18 @@ export function createApp(): App {
     call: (method, ...args) => callAsync(method, ...args),
     userId: () => accounts.userId(),
     user: () => accounts.user() as User | undefined,
+  });
+
+  registerAccountScreens({
+    pathFor: (route, params) => router.pathFor(route, params),
+    routeName: () => router.getRouteName(),
+    routeParam: (name) => router.getParam(name),
+    call: (method, ...args) => callAsync(method, ...args),
+    user: () => accounts.user() as User | undefined,
+    setting: (key) => Tavrel.settings.get(key),
+    storage: pageStorage(),
+    deviceLanguage: () => defaultUserLanguage(),
+    reload: () => window.location.reload(),
   });
 
   const rooms = createRoomRoutes({

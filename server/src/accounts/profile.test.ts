@@ -164,9 +164,9 @@ describe("renaming oneself", () => {
     if (!user) throw new Error("no user");
     const followers = [
       (userId: string, previous: string | undefined, next: string) => {
-        repos.subscriptions
-          .findByUser(userId)
-          .forEach((sub) => repos.subscriptions.update(sub._id, { set: { "u.username": next } }));
+        for (const sub of repos.subscriptions.findByUser(userId)) {
+          repos.subscriptions.update(sub._id, { set: { "u.username": next } });
+        }
         expect(previous).toBe(ann.username);
       },
       () => {
