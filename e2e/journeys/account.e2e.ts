@@ -83,6 +83,8 @@ describe("my account", () => {
     await page.locator(".page-profile .burger").click();
     await page.locator(".flex-panel", { hasText: "My Account" }).waitFor();
     await page.locator(".flex-panel .admin-link", { hasText: "Change avatar" }).waitFor();
+    // The panel takes its header's click once it has finished sliding in.
+    await page.locator(".flex-nav:not(.moving):not(.hidden)").waitFor();
     await page.locator(".flex-panel header").click();
     await page.locator(".side-nav a", { hasText: "general" }).first().click();
     await page.locator(".room-container .room-title", { hasText: "general" }).waitFor();

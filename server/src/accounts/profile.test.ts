@@ -1,8 +1,8 @@
-import { randomUUID } from "node:crypto";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import { WebSocket } from "ws";
 import { failure } from "../testing/call-failure";
 import { type ChatUser, signIn } from "../testing/chat-users";
+import { messageId } from "../testing/message-ids";
 import { connectClient, startTestServer, type TestServer } from "../testing/test-server";
 import { updateUserAndName } from "./rename";
 
@@ -136,7 +136,11 @@ describe("renaming oneself", () => {
     const ann = await freshUser("ann");
     const bob = await freshUser("bob");
     const { rid } = await ann.client.call<{ rid: string }>("createDirectMessage", bob.username);
-    await ann.client.call("sendMessage", { _id: randomUUID(), rid, msg: "before the rename" });
+    await ann.client.call("sendMessage", {
+      _id: messageId(`before${made}`),
+      rid,
+      msg: "before the rename",
+    });
     const renamed = `${ann.username}-new`;
 
     await ann.client.call("saveUserProfile", { username: `  ${renamed}  ` });
@@ -152,7 +156,11 @@ describe("renaming oneself", () => {
     expect(message.u.username).toBe(renamed);
     // Bob reaches the conversation under the new name and Ann can still write in it.
     await expect(bob.client.call("createDirectMessage", renamed)).resolves.toEqual({ rid });
-    await ann.client.call("sendMessage", { _id: randomUUID(), rid, msg: "after the rename" });
+    await ann.client.call("sendMessage", {
+      _id: messageId(`after${made}`),
+      rid,
+      msg: "after the rename",
+    });
   });
 
   test("a rename that fails part way leaves the old name everywhere", async () => {
