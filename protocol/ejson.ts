@@ -6,6 +6,8 @@
  * sending and decoded once on arrival, so nothing downstream sees the tagged forms.
  */
 
+import { isPlainObject } from "./values";
+
 type Json = null | boolean | number | string | Json[] | { [key: string]: Json };
 
 const BASE64 = "ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/";
@@ -65,10 +67,6 @@ export function base64ToBytes(text: string): Uint8Array {
     }
   }
   return out;
-}
-
-function isPlainObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
 }
 
 const TAG_KEYS = new Set(["$date", "$binary", "$escape"]);
@@ -131,7 +129,10 @@ export function parse(text: string): unknown {
   return fromJSONValue(JSON.parse(text));
 }
 
-/** Deep copy that keeps Dates and byte arrays. */
+/**
+ * A copy of a value as it would arrive over the wire: Dates and byte arrays kept, fields
+ * without a value dropped, so that what is stored and published is what clients will hold.
+ */
 export function clone<T>(value: T): T {
   return fromJSONValue(toJSONValue(value)) as T;
 }

@@ -22,11 +22,9 @@ import {
   type UserAndRoom,
 } from "./records";
 import { STREAM_NAMES, streamCollectionName } from "./streams";
+import { isPlainObject } from "./values";
 
 export type FieldCheck = (value: unknown) => boolean;
-
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === "object" && value !== null && !Array.isArray(value) && !(value instanceof Date);
 
 type RequiredKeys<T> = {
   [K in keyof T]-?: Record<never, never> extends Pick<T, K> ? never : K;
@@ -88,8 +86,8 @@ const listOf =
 const recordOf =
   <T>(shape: RecordShape<T>): FieldCheck =>
   (value) =>
-    isRecord(value) && shapeProblem(shape as AnyShape, value, true) === undefined;
-const record: FieldCheck = isRecord;
+    isPlainObject(value) && shapeProblem(shape as AnyShape, value, true) === undefined;
+const record: FieldCheck = isPlainObject;
 
 const userRef = recordOf<{ _id: string; username: string }>({
   required: { username: string },
@@ -98,7 +96,7 @@ const userRef = recordOf<{ _id: string; username: string }>({
 const withId =
   (check: FieldCheck): FieldCheck =>
   (value) =>
-    check(value) && isRecord(value) && typeof value._id === "string";
+    check(value) && isPlainObject(value) && typeof value._id === "string";
 const roomType = oneOf(ROOM_TYPES);
 const userStatus = oneOf(USER_STATUSES);
 const settingValue: FieldCheck = (value) =>

@@ -106,7 +106,7 @@ describe("outside values in generated markup", () => {
     const name = encodeURIComponent('@<script>"x</script>');
     const svg = await (await fetch(`http://127.0.0.1:${server.port}/avatar/${name}.jpg`)).text();
     expect(svg).not.toMatch(/<script|"x/);
-    expect(svg).toContain("&#60;S");
+    expect(svg).toContain("&lt;S");
   });
 });
 

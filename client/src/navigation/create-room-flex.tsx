@@ -2,8 +2,9 @@
  * The two room forms of the flex panel, `createChannelFlex` and `privateGroupsFlex`: a name, a
  * user search that adds members, the server's refusals shown inside the form, Save and Cancel.
  */
+
+import { escapeHtml } from "@protocol/text";
 import { type Component, For, Show } from "solid-js";
-import { escapeHtml } from "../core/escape";
 import { AutocompleteInput } from "../platform/ui/autocomplete-input";
 import { FlexPanel, nothingFound, UserSearchItem, userSearchSettings } from "./flex-panel";
 import { goToRoom, type NavigationDeps } from "./navigation-deps";

@@ -17,6 +17,61 @@ function channelsOf(result: unknown): { name: string }[] {
   );
 }
 
+/** One list panel: its rooms as links, and a create button for those allowed to create one. */
+const RoomListPanel: Component<{
+  deps: NavigationDeps;
+  title: string;
+  heading: string;
+  /** The permission to create such a room, and the panel that creates one. */
+  permission: "create-c" | "create-p";
+  createFlex: string;
+  route: "channel" | "group";
+  icon: string;
+  names: () => string[];
+}> = (props) => {
+  const deps = props.deps;
+  const footer = (
+    <button
+      type="button"
+      class="button primary create"
+      onClick={() => {
+        if (deps.hasPermission(props.permission)) deps.sideNav.setFlex(props.createFlex);
+      }}
+    >
+      {deps.t("Create_new")}
+    </button>
+  );
+  return (
+    <FlexPanel
+      deps={deps}
+      title={props.title}
+      onHeader={() => deps.sideNav.closeFlex()}
+      footer={deps.hasPermission(props.permission) ? footer : undefined}
+    >
+      <h4>{props.heading}</h4>
+      <ul>
+        <For each={props.names()}>
+          {(name) => (
+            <li>
+              <a
+                class="channel-link"
+                href={deps.pathFor(props.route, { name })}
+                onClick={() => {
+                  deps.sideNav.closeFlex();
+                  deps.menu.close();
+                }}
+              >
+                <i class={props.icon} aria-hidden="true" />
+                <span>{name}</span>
+              </a>
+            </li>
+          )}
+        </For>
+      </ul>
+    </FlexPanel>
+  );
+};
+
 export const ListChannelsFlex: Component<{ deps: NavigationDeps }> = (props) => {
   const deps = props.deps;
   const [channels, setChannels] = createSignal<{ name: string }[]>([]);
@@ -27,45 +82,17 @@ export const ListChannelsFlex: Component<{ deps: NavigationDeps }> = (props) => 
       // A failed list stays empty.
       .catch(() => undefined);
   });
-  const footer = (
-    <button
-      type="button"
-      class="button primary create"
-      onClick={() => {
-        if (deps.hasPermission("create-c")) deps.sideNav.setFlex("createChannelFlex");
-      }}
-    >
-      {deps.t("Create_new")}
-    </button>
-  );
   return (
-    <FlexPanel
+    <RoomListPanel
       deps={deps}
       title={deps.t("Channels")}
-      onHeader={() => deps.sideNav.closeFlex()}
-      footer={deps.hasPermission("create-c") ? footer : undefined}
-    >
-      <h4>{deps.t("Channels_list")}</h4>
-      <ul>
-        <For each={channels()}>
-          {(channel) => (
-            <li>
-              <a
-                class="channel-link"
-                href={deps.pathFor("channel", { name: channel.name })}
-                onClick={() => {
-                  deps.sideNav.closeFlex();
-                  deps.menu.close();
-                }}
-              >
-                <i class="icon-hash" aria-hidden="true" />
-                <span>{channel.name}</span>
-              </a>
-            </li>
-          )}
-        </For>
-      </ul>
-    </FlexPanel>
+      heading={deps.t("Channels_list")}
+      permission="create-c"
+      createFlex="createChannelFlex"
+      route="channel"
+      icon="icon-hash"
+      names={() => channels().map((channel) => channel.name)}
+    />
   );
 };
 
@@ -73,44 +100,16 @@ export const ListPrivateGroupsFlex: Component<{ deps: NavigationDeps }> = (props
   const deps = props.deps;
   const groups = (): Subscription[] =>
     deps.subscriptions.find({ t: "p", f: { $ne: true } }, { sort: { t: 1, name: 1 } }).fetch();
-  const footer = (
-    <button
-      type="button"
-      class="button primary create"
-      onClick={() => {
-        if (deps.hasPermission("create-p")) deps.sideNav.setFlex("privateGroupsFlex");
-      }}
-    >
-      {deps.t("Create_new")}
-    </button>
-  );
   return (
-    <FlexPanel
+    <RoomListPanel
       deps={deps}
       title={deps.t("Private_Groups")}
-      onHeader={() => deps.sideNav.closeFlex()}
-      footer={deps.hasPermission("create-p") ? footer : undefined}
-    >
-      <h4>{deps.t("Private_Groups_list")}</h4>
-      <ul>
-        <For each={groups()}>
-          {(group) => (
-            <li>
-              <a
-                class="channel-link"
-                href={deps.pathFor("group", { name: group.name })}
-                onClick={() => {
-                  deps.sideNav.closeFlex();
-                  deps.menu.close();
-                }}
-              >
-                <i class="icon-lock" aria-hidden="true" />
-                <span>{group.name}</span>
-              </a>
-            </li>
-          )}
-        </For>
-      </ul>
-    </FlexPanel>
+      heading={deps.t("Private_Groups_list")}
+      permission="create-p"
+      createFlex="privateGroupsFlex"
+      route="group"
+      icon="icon-lock"
+      names={() => groups().map((group) => group.name)}
+    />
   );
 };

@@ -1,5 +1,5 @@
+import { escapeHtml } from "@protocol/text";
 import { describe, expect, test } from "vitest";
-import { escapeHtml } from "../core/escape";
 import { renderLinks } from "./links";
 
 const swatch = (code: string) =>

@@ -1,6 +1,6 @@
+import { escapeHtml } from "@protocol/text";
 import { describe, expect, test, vi } from "vitest";
 import { createCallbacks } from "../core/callbacks";
-import { escapeHtml } from "../core/escape";
 import { markdownStage, registerMarkdownStage, renderMarkdown } from "./markdown";
 
 const c = (delimiter: string) => `<span class="copyonly">${delimiter}</span>`;

@@ -1,6 +1,6 @@
+import { escapeHtml } from "@protocol/text";
 import { describe, expect, test } from "vitest";
 import { createCallbacks } from "../core/callbacks";
-import { escapeHtml } from "../core/escape";
 import { mentionStage, registerMentionStage } from "./mentions";
 import type { RenderableMessage } from "./render-message";
 

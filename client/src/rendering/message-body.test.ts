@@ -1,6 +1,6 @@
+import { escapeHtml } from "@protocol/text";
 import { beforeAll, describe, expect, test } from "vitest";
 import { type Callbacks, createCallbacks } from "../core/callbacks";
-import { escapeHtml } from "../core/escape";
 import { createEmojiLibrary } from "./emoji/emoji-library";
 import { renderMessageBody } from "./message-body";
 import { registerRenderingStages } from "./register";

@@ -3,7 +3,7 @@
  * `renderMessage` pipeline, with line feeds turned into line breaks. A blank text is not
  * escaped, and the stages leave it alone.
  */
-import { escapeHtml } from "../core/escape";
+import { escapeHtml } from "@protocol/text";
 import { RENDER_MESSAGE_HOOK, type RenderableMessage } from "./render-message";
 
 export interface RenderPipeline {

@@ -7,7 +7,7 @@
  */
 import type { MessageUrl } from "@protocol/message-records";
 import { VIDEO_SITE_HOST } from "@protocol/previews";
-import { escapeHtml } from "../core/escape";
+import { escapeHtml } from "@protocol/text";
 
 export type PreviewWidget = "image" | "audio" | "video" | "page";
 

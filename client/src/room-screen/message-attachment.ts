@@ -9,7 +9,7 @@
  * it, which marks the file in this client's message cache only; the change draws the item again.
  */
 import type { MessageFile } from "@protocol/records";
-import { escapeHtml } from "../core/escape";
+import { escapeHtml } from "@protocol/text";
 import type { MessageCache } from "../rooms";
 
 export interface AttachmentContext {

@@ -6,7 +6,7 @@
  * their placeholders escaped.
  */
 import { isSystemMessageType } from "@protocol/message-records";
-import { escapeHtml } from "../core/escape";
+import { escapeHtml } from "@protocol/text";
 import type { ChatMessageRecord } from "../rooms";
 import type { MessageActionButton } from "./message-action";
 import { type AttachmentContext, attachmentMarkup } from "./message-attachment";

@@ -10,7 +10,9 @@
  * stops those keys there. Enter inserts instead of sending; Up and Down move the choice instead
  * of stepping through earlier messages.
  */
+
 import { NAME_CHARACTER_CLASS } from "@protocol/mention-rule";
+import { escapeRegExp } from "@protocol/text";
 import { type Accessor, createEffect, createMemo, createSignal, on, onCleanup } from "solid-js";
 import { keyCodeOf } from "../rooms/composer-keys";
 import type { Timers } from "./throttle";
@@ -36,8 +38,6 @@ export interface PopupConfig<E extends PopupEntry = PopupEntry> {
   /** The text to insert for a chosen entry; the entry's id when not given. */
   getValue?(id: string, before: string): string;
 }
-
-const escapeRegExp = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, "\\$&");
 
 /** When the text before the caret matches, the pop-up opens. */
 export function matchSelectorRegex(config: Pick<PopupConfig, "trigger" | "triggerAnywhere">) {

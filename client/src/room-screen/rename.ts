@@ -5,7 +5,7 @@
  */
 import type { ErrorRecord } from "@protocol/ddp";
 import type { Room } from "@protocol/records";
-import { escapeHtml } from "../core/escape";
+import { escapeHtml } from "@protocol/text";
 import type { CallFn } from "../platform/ddp";
 
 export interface RenameDeps {

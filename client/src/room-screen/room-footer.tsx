@@ -5,8 +5,8 @@
  * button; a private group or direct conversation without membership leaves the footer empty.
  */
 import type { Room, Subscription } from "@protocol/records";
+import { escapeHtml } from "@protocol/text";
 import { type Component, createSignal, Match, Show, Switch } from "solid-js";
-import { escapeHtml } from "../core/escape";
 import type { ChatMessages } from "../rooms";
 import {
   AttachControl,

@@ -9,8 +9,10 @@
  * local copy keeps the refusal in `failed`, so that the message view can offer `retry` (the
  * same record goes out again) and `discard` (the copy is removed).
  */
+
 import type { ErrorRecord } from "@protocol/ddp";
 import type { MessageInput } from "@protocol/records";
+import { escapeRegExp } from "@protocol/text";
 import { nonreactive } from "../platform/reactive/computation";
 import { parseCommandLine } from "./command-line";
 import { countsAsTyping, keydownDecision } from "./composer-keys";
@@ -86,10 +88,6 @@ export interface ChatMessages {
   resize(): void;
   bindEvents(): void;
   tryCompletion(input: HTMLTextAreaElement): void;
-}
-
-function escapeRegExp(text: string): string {
-  return text.replace(/[.*+?^${}()|[\]\\]/g, "\\$&");
 }
 
 function outerHeight(element: HTMLElement): number {

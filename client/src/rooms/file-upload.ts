@@ -9,7 +9,7 @@
  * A failure, of the upload or of the announcing message, stays in its entry until closed.
  */
 import type { StoredFile } from "@protocol/records";
-import { escapeHtml } from "../core/escape";
+import { escapeHtml } from "@protocol/text";
 import type { CallFn, MethodCallback } from "../platform/ddp/methods";
 import type { DialogAnswer, DialogOptions } from "../platform/ui/dialogs";
 import type { SessionStore, Timers, Translate } from "./types";

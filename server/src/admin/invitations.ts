@@ -6,10 +6,10 @@
  * to, so a failure part way loses nothing the administrator typed.
  */
 import { isValidEmailAddress, MAX_INVITATIONS_PER_CALL } from "@protocol/invitations";
+import { escapeHtml } from "@protocol/text";
 import { RateLimiter } from "../accounts/rate-limiter";
 import { Errors, TavrelError } from "../ddp/errors";
 import type { Mailer } from "../mail/mailer";
-import { escapeHtml } from "../mail/templates";
 import type { SettingsService } from "../settings/settings-service";
 
 export const INVITATIONS_PER_HOUR = 200;

@@ -2,7 +2,7 @@
  * The generated avatar: the initials of a user name on a colour chosen from the name, as SVG
  * (browsers show it in an <img> whatever the address's extension).
  */
-import { escapeHtml } from "../mail/templates";
+import { escapeHtml } from "@protocol/text";
 
 const COLOURS = [
   "#F44336",

@@ -33,7 +33,7 @@ describe("avatars", () => {
   test.each([
     ["a user without upload", "avatar/bo.jpg", "BO"],
     ["@name, even of a user with an upload", "avatar/@ann.lee.jpg", "AL"],
-    ["@ with markup in the name", "avatar/%40%3Cscript%3E.jpg", "&#60;S"],
+    ["@ with markup in the name", "avatar/%40%3Cscript%3E.jpg", "&lt;S"],
   ])("%s gets the initials picture", async (_case, path, initials) => {
     const response = await get(path);
     expect(response.status).toBe(200);

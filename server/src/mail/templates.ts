@@ -1,7 +1,5 @@
 /** The texts of the server's account mails. Values put into the HTML are escaped. */
-export function escapeHtml(text: string): string {
-  return text.replace(/[&<>"']/g, (ch) => `&#${ch.charCodeAt(0)};`);
-}
+import { escapeHtml } from "@protocol/text";
 
 export interface AccountMail {
   subject: string;

@@ -2,8 +2,9 @@
  * The user-name screen, shown while the logged-in user has none: the server proposes a name, the
  * user may change it and sets it; the main layout leaves this screen once the record has it.
  */
+
+import { escapeHtml } from "@protocol/text";
 import { type Component, createEffect, createMemo, createSignal, onMount, Show } from "solid-js";
-import { escapeHtml } from "../../core/escape";
 import { writeButtonLabel } from "../button";
 import { t } from "../i18n";
 import type { AccountScreenDeps, CallError } from "../login/login-deps";

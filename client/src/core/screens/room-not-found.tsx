@@ -1,7 +1,7 @@
+import { escapeHtml } from "@protocol/text";
 import type { Component } from "solid-js";
 import { t } from "../../accounts/i18n";
 import { Session } from "../../platform/reactive";
-import { escapeHtml } from "../escape";
 import { PageHeader } from "./page-header";
 
 export interface RoomNotFoundValue {

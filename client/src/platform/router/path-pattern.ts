@@ -2,6 +2,7 @@
  * Route path patterns: literal segments, `:name` parameters and optional `:name?` parameters
  * (`/account/:group?` matches `/account` and `/account/profile`).
  */
+import { escapeRegExp } from "@protocol/text";
 export type Params = Record<string, string | undefined>;
 export type QueryParams = Record<string, string>;
 
@@ -17,8 +18,6 @@ export interface PathPattern {
   match(pathname: string): Params | null;
   build(params?: Params): string;
 }
-
-const escapeRegExp = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, "\\$&");
 
 export function compilePattern(pattern: string): PathPattern {
   if (!pattern.startsWith("/")) throw new Error(`A route path must start with "/": ${pattern}`);

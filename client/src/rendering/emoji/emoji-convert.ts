@@ -7,7 +7,7 @@
  * smileys that stand at the start of the body or after white space and are followed by white
  * space, the end of the body, `!`, `,` or `.`.
  */
-import { escapeHtml } from "../../core/escape";
+import { escapeHtml } from "@protocol/text";
 import { codeToCharacters, type EmojiData } from "./emoji-data";
 
 /** Version parameter of the image set on message images. */

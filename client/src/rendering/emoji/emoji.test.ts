@@ -1,7 +1,7 @@
 import type { User } from "@protocol/records";
+import { escapeHtml } from "@protocol/text";
 import { beforeAll, describe, expect, test, vi } from "vitest";
 import { createCallbacks } from "../../core/callbacks";
-import { escapeHtml } from "../../core/escape";
 import { ReactiveVar } from "../../platform/reactive";
 import { registerMarkdownStage } from "../markdown";
 import { createEmojiLibrary, type EmojiLibrary } from "./emoji-library";
