@@ -4,6 +4,7 @@
  * blocks, written with a scheme or beginning with `www.`), so that each stored address equals
  * the target of a link the app draws. Only http(s) addresses count, each once, the first five.
  */
+import { escapeHtml } from "@protocol/text";
 import Autolinker from "autolinker";
 import { isFetchedScheme } from "./address-policy";
 
@@ -11,13 +12,6 @@ export const MAX_PREVIEWED_LINKS = 5;
 
 const CODE_BLOCK = /```\w*[\n ]?[\s\S]*?```/g;
 const EXPLICIT_URL = /(?::\/\/|www\.)./;
-const ENTITIES: Record<string, string> = {
-  "&": "&amp;",
-  "<": "&lt;",
-  ">": "&gt;",
-  '"': "&quot;",
-  "'": "&#39;",
-};
 
 /** A cheap first look: only a text with a scheme or `www.` can hold a previewed link. */
 export function mayHoldLink(text: string): boolean {
@@ -26,7 +20,7 @@ export function mayHoldLink(text: string): boolean {
 
 export function previewedLinks(text: string): string[] {
   if (!mayHoldLink(text)) return [];
-  const escaped = text.replace(CODE_BLOCK, " ").replace(/[&<>"']/g, (char) => ENTITIES[char]);
+  const escaped = escapeHtml(text.replace(CODE_BLOCK, " "));
   const found = Autolinker.parse(escaped, {
     urls: true,
     email: false,
