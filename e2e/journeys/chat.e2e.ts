@@ -8,7 +8,7 @@
  */
 
 import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, test } from "vitest";
+import { afterAll, beforeAll, beforeEach, describe, expect, test } from "vitest";
 import { Random } from "../../client/src/platform/ddp/random";
 import type { TestClient } from "../../server/src/testing/ddp-client";
 import { type AppServer, startAppServer } from "../app-server";
@@ -20,6 +20,7 @@ const ROOM = "team";
 
 let server: AppServer;
 let browser: Browser;
+let annClient: TestClient;
 let bobClient: TestClient;
 let ann: Page;
 let bob: Page;
@@ -42,15 +43,36 @@ async function send(page: Page, text: string) {
   await input(page).press("Enter");
 }
 
+/** Shows the room on both screens and waits for its composer. */
+async function inRoom(name: string) {
+  for (const page of [ann, bob]) await showRoom(page, `/channel/${name}`);
+  for (const page of [ann, bob]) {
+    await page.locator(".room-container .room-title", { hasText: name }).waitFor();
+    await input(page).waitFor();
+  }
+}
+
+// Both users log in once, in a browser each; every test then starts from the room on both screens.
 beforeAll(async () => {
   [server, browser] = await Promise.all([startAppServer(), launchBrowser()]);
-  const annClient = await registerWithName(server, ANN);
+  annClient = await registerWithName(server, ANN);
   bobClient = await registerWithName(server, BOB);
   await annClient.call("createChannel", ROOM, [BOB.username]);
-  await annClient.close();
+  ({ page: ann } = await openPage(browser, `${server.baseUrl}channel/${ROOM}`, {
+    viewport: DESKTOP,
+    name: "ann",
+  }));
+  ({ page: bob } = await openPage(browser, `${server.baseUrl}channel/${ROOM}`, {
+    viewport: PHONE,
+    name: "bob",
+  }));
+  await Promise.all([logIn(ann, ANN), logIn(bob, BOB)]);
 });
 
+beforeEach(() => inRoom(ROOM));
+
 afterAll(async () => {
+  await annClient?.close();
   await bobClient?.close();
   await browser?.close();
   await server?.stop();
@@ -58,16 +80,6 @@ afterAll(async () => {
 
 describe("two people in a channel", () => {
   test("both log in and see the channel with its composer", async () => {
-    ({ page: ann } = await openPage(browser, `${server.baseUrl}channel/${ROOM}`, {
-      viewport: DESKTOP,
-      name: "ann",
-    }));
-    ({ page: bob } = await openPage(browser, `${server.baseUrl}channel/${ROOM}`, {
-      viewport: PHONE,
-      name: "bob",
-    }));
-    await Promise.all([logIn(ann, ANN), logIn(bob, BOB)]);
-    await Promise.all([input(ann).waitFor(), input(bob).waitFor()]);
     for (const page of [ann, bob]) {
       expect(await page.locator(".room-container .room-title").innerText()).toBe(ROOM);
       await page.locator(".room-container .wrapper .start").waitFor();
@@ -111,9 +123,11 @@ describe("two people in a channel", () => {
   });
 
   test("arrow up edits the last own message, and both see the change", async () => {
+    await send(ann, "hello bob, to edit");
+    await item(bob, "hello bob, to edit").waitFor();
     await input(ann).click();
     await input(ann).press("ArrowUp");
-    await expect.poll(() => input(ann).inputValue()).toBe("hello bob");
+    await expect.poll(() => input(ann).inputValue()).toBe("hello bob, to edit");
     await expect
       .poll(() => ann.locator(".room-container .message-form").getAttribute("class"))
       .toContain("editing");
@@ -197,8 +211,6 @@ describe("two people in a channel", () => {
     await input(ann).waitFor();
     await send(ann, "hi lobby");
     await item(ann, "hi lobby").waitFor();
-    await showRoom(ann, `/channel/${ROOM}`);
-    await item(ann, "hello again bob").waitFor();
   });
 
   test("a message of the other while scrolled up shows the indicator; leaving keeps the place", async () => {
@@ -260,8 +272,6 @@ describe("two people in a channel", () => {
     await oldest.waitFor();
     await list.locator(".start").waitFor();
     expect(await ann.locator(".room-container .message").count()).toBe(60);
-    await showRoom(ann, "/channel/team");
-    await item(ann, "hello again bob").waitFor();
   });
 
   test("after an Arabic message the emptied field is left to right again", async () => {
@@ -283,21 +293,23 @@ describe("two people in a channel", () => {
   });
 
   test("renaming the channel shows it under its new name, for both, keeping bob's draft", async () => {
+    await annClient.call("createChannel", "crew", [BOB.username]);
+    await inRoom("crew");
     await input(bob).fill("a draft of bob");
     await ann.locator(".room-container .fixed-title").hover();
     await ann.locator(".room-container .edit-room-title").click();
     const field = ann.locator(".room-container #room-title-field");
     await expect.poll(() => field.isVisible()).toBe(true);
-    await field.fill("  Team-Two ");
+    await field.fill("  Crew-Two ");
     await field.press("Enter");
     await ann.getByText("Room name changed successfully").waitFor();
     for (const page of [ann, bob]) {
-      await expect.poll(() => new URL(page.url()).pathname).toBe("/channel/team-two");
+      await expect.poll(() => new URL(page.url()).pathname).toBe("/channel/crew-two");
       await expect
         .poll(() => page.locator(".room-container .room-title").innerText())
-        .toBe("team-two");
+        .toBe("crew-two");
     }
-    await item(bob, "Room name changed to: team-two by ann").waitFor();
+    await item(bob, "Room name changed to: crew-two by ann").waitFor();
     expect(await input(bob).inputValue()).toBe("a draft of bob");
   });
 });
