@@ -58,6 +58,10 @@ export const Errors = {
   messageEditingNotAllowed: define("message-editing-not-allowed", "Message editing not allowed"),
   messageDeletingNotAllowed: define("message-deleting-not-allowed", "Message deleting not allowed"),
   messagePinningNotAllowed: define("message-pinning-not-allowed", "Message pinning not allowed"),
+  unknownEmoji: define("error-unknown-emoji", "Unknown emoji"),
+  /** A message holds at most `REACTION_KINDS_MAX` different reactions. */
+  tooManyReactions: define("error-too-many-reactions", "This message cannot take another reaction"),
+  messageNotReactable: define("error-message-not-reactable", "This message takes no reactions"),
 
   // Rooms
   /** Room names: only letters, numbers and dashes. */

@@ -104,6 +104,17 @@ export interface MessageFile {
   downloadImage?: boolean;
 }
 
+/** The users who reacted with one emoji, in the order they reacted. */
+export interface MessageReaction {
+  usernames: string[];
+}
+
+/** Reactions by emoji shortname with its colons (`:thumbsup:`). */
+export type MessageReactions = Record<string, MessageReaction>;
+
+/** How many different emoji one message may carry as reactions. */
+export const REACTION_KINDS_MAX = 30;
+
 interface MessageBase {
   _id: string;
   rid: string;
@@ -124,6 +135,7 @@ interface MessageBase {
   mentions?: MessageMention[];
   channels?: ChannelMention[];
   file?: MessageFile;
+  reactions?: MessageReactions;
   /** Private system message pushed to one user, never stored in the room's history. */
   private?: boolean;
   /** Local only: present while the message exists only in the local cache. */

@@ -201,6 +201,11 @@ export interface MethodSignatures {
   sendMessage: { args: [message: MessageInput]; result: Message };
   updateMessage: { args: [message: MessageEdit]; result: undefined };
   deleteMessage: { args: [message: MessageRef]; result: undefined };
+  /**
+   * Adds the caller's reaction with that emoji (a shortname with colons), or takes it back when
+   * he has already reacted so.
+   */
+  setReaction: { args: [emoji: string, messageId: string]; result: undefined };
   pinMessage: { args: [message: MessagePin]; result: undefined };
   unpinMessage: { args: [message: MessagePin]; result: undefined };
   /** The server runs the command itself; its answer is not used. */

@@ -42,6 +42,10 @@ export const ICONS = {
   refresh: "outline/refresh",
   "link-ext": "outline/external-link",
   "dot-3": "outline/dots",
+  "mood-plus": "outline/mood-plus",
+  pin: "outline/pin",
+  reply: "outline/arrow-back-up",
+  link: "outline/link",
   // People
   user: "outline/user",
   users: "outline/users",

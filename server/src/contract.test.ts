@@ -51,6 +51,7 @@ const contractMethods: Record<keyof MethodSignatures, true> = {
   sendMessage: true,
   updateMessage: true,
   deleteMessage: true,
+  setReaction: true,
   pinMessage: true,
   unpinMessage: true,
   slashCommand: true,

@@ -32,8 +32,9 @@ import { MembersList, type MembersListDeps } from "./members-list";
 import { RENDER_RTC_HOOK } from "./message-item";
 import { MessageSearchView, type MessageSearchViewDeps } from "./message-search-view";
 import { PrivateHistory, type PrivateHistoryDeps } from "./private-history";
+import { emojiImageOf } from "./reactions";
 import { MessageAction, mobileMessageMenu, TabBar } from "./registries";
-import { renderingReady } from "./rendering-ready";
+import { renderingEmoji, renderingReady } from "./rendering-ready";
 import { RoomScreen } from "./room";
 import type { RoomScreenDeps } from "./room-deps";
 import { imagesLoadByThemselves } from "./url-preview-step";
@@ -123,6 +124,14 @@ export function roomScreenDeps(deps: RoomScreenInstallDeps): RoomScreenDeps {
         t,
         imagesLoad: () => imagesLoadByThemselves(preferences(), !isDesktop()),
       },
+      reactions: {
+        currentUsername: () => {
+          const userId = deps.userId();
+          return userId ? users.findOne({ _id: userId })?.username : undefined;
+        },
+        emojiImage: (shortname) => emojiImageOf(renderingEmoji(), shortname),
+        t,
+      },
       renderRtc(message) {
         const drawn: unknown = Tavrel.callbacks.run(RENDER_RTC_HOOK, message);
         return typeof drawn === "string" ? drawn : undefined;
@@ -136,6 +145,7 @@ export function roomScreenDeps(deps: RoomScreenInstallDeps): RoomScreenDeps {
       t,
     },
     renderingReady,
+    emoji: renderingEmoji,
     panel: (template) => templates.get(template),
     go: deps.go,
     toast: toastr,

@@ -15,6 +15,8 @@ export interface RoomScreenHandle {
   readonly chatMessages: ChatMessages;
   /** The cached record of the message whose item holds this element. */
   messageOf(element: Element): ChatMessageRecord | undefined;
+  /** Opens the reaction picker for the message with that id. */
+  openReactions(messageId: string): void;
 }
 
 export interface MessageActionButton {

@@ -10,6 +10,7 @@ import { escapeHtml } from "@protocol/text";
 import type { ChatMessageRecord } from "../rooms";
 import type { MessageActionButton } from "./message-action";
 import { type AttachmentContext, attachmentMarkup } from "./message-attachment";
+import { type ReactionContext, reactionsMarkup } from "./reactions";
 
 /** The pipeline that draws the body of a call message. */
 export const RENDER_RTC_HOOK = "renderRtcMessage";
@@ -30,6 +31,8 @@ export interface MessageItemContext {
   renderRtc?(message: ChatMessageRecord): string | undefined;
   /** Where announced files are drawn from; without it they show as their link alone. */
   attachments?: AttachmentContext;
+  /** How reactions are drawn; without it a message shows none. */
+  reactions?: ReactionContext;
 }
 
 export interface DrawnMessage {
@@ -143,6 +146,7 @@ export function drawMessage(message: ChatMessageRecord, ctx: MessageItemContext)
     dropdownMarkup(ctx.buttons(message), ctx) +
     `<div class="body" dir="auto">${html}</div>` +
     (system ? "" : attachmentMarkup(message.file, ctx.attachments)) +
+    (system || !ctx.reactions ? "" : reactionsMarkup(message.reactions, ctx.reactions)) +
     failureMarkup(message, ctx) +
     "</li>";
   return { markup, html };

@@ -22,6 +22,7 @@ function setUp(message: Partial<ChatMessageRecord> = {}, mayDelete = true, userI
     element: document.body,
     chatMessages: { deleteMsg } as unknown as ChatMessages,
     messageOf: () => undefined,
+    openReactions: () => undefined,
   } satisfies RoomScreenHandle;
   dispose = render(
     () => (

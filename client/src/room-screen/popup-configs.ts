@@ -127,18 +127,28 @@ export function emojiPopup(sources: PopupSources): PopupConfig<EmojiEntry> {
     triggerAnywhere: true,
     prefix: "",
     textFilterDelay: 0,
-    getFilter(filter) {
-      const found: EmojiEntry[] = [];
-      for (const [shortname, codes] of Object.entries(sources.emoji())) {
-        if (!shortname.includes(filter)) continue;
-        found.push({ _id: shortname, data: codes });
-        if (found.length > WALK_LIMIT) break;
-      }
-      // Array sort is stable: shortnames of one length keep the list's order.
-      if (filter.length >= 3) found.sort((a, b) => a._id.length - b._id.length);
-      return found;
-    },
+    getFilter: (filter) => findEmoji(sources.emoji(), filter, WALK_LIMIT + 1),
   };
+}
+
+/**
+ * Emoji whose shortname holds the filter, at most `most`, in the set's order; from three typed
+ * characters on, the shortest (closest) names come first.
+ */
+export function findEmoji(
+  list: Readonly<Record<string, string[]>>,
+  filter: string,
+  most: number,
+): EmojiEntry[] {
+  const found: EmojiEntry[] = [];
+  for (const [shortname, codes] of Object.entries(list)) {
+    if (!shortname.includes(filter)) continue;
+    found.push({ _id: shortname, data: codes });
+    if (found.length >= most) break;
+  }
+  // Array sort is stable: shortnames of one length keep the list's order.
+  if (filter.length >= 3) found.sort((a, b) => a._id.length - b._id.length);
+  return found;
 }
 
 export function commandsPopup(sources: PopupSources): PopupConfig<CommandEntry> {

@@ -14,6 +14,7 @@ import { addBuiltInActions } from "./built-in-actions";
 import { FlexTabBar } from "./flex-tab-bar";
 import { createMessageAction } from "./message-action";
 import { createMobileMessageMenu, MobileMessageMenuView } from "./mobile-message-menu";
+import { addReactionAction } from "./reaction-action";
 import { createTabBar } from "./tab-bar";
 
 export const TabBar = createTabBar({
@@ -38,6 +39,7 @@ export function registerRoomScreenParts(): void {
     dialog: showDialog,
     t,
   });
+  addReactionAction(MessageAction);
   templates.register("flexTabBar", () => <FlexTabBar tabBar={TabBar} />);
   templates.register("mobileMessageMenu", () => (
     <MobileMessageMenuView

@@ -21,6 +21,7 @@ import type { MessageAction } from "./message-action";
 import type { MessageItemContext } from "./message-item";
 import type { MessagePopupDeps } from "./message-popup-view";
 import type { MobileMessageMenu } from "./mobile-message-menu";
+import type { EmojiSet } from "./rendering-ready";
 import type { TabBar } from "./tab-bar";
 import type { Timers } from "./throttle";
 import type { PreviewStepDeps } from "./url-preview-step";
@@ -56,6 +57,8 @@ export interface RoomScreenDeps {
   previews?: PreviewStepDeps;
   /** Resolves once messages can be drawn (the emoji set and the rendering stages are in). */
   renderingReady(): Promise<void>;
+  /** The emoji set, once it has loaded (the reaction picker lists it). */
+  emoji(): EmojiSet | undefined;
   /** The view of the side panel by template name, when its feature has registered one. */
   panel(template: string): Component<Record<string, unknown>> | undefined;
   go(route: string, params?: Record<string, string>): void;

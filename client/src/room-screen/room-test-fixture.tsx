@@ -159,6 +159,7 @@ export function setUp(
       renderBody: (message) => renderMessageBody(message, callbacks).html,
     },
     renderingReady: () => Promise.resolve(),
+    emoji: () => undefined,
     panel: (template) =>
       template === "membersList"
         ? () => <input class="user-add-search" value="car" aria-label="Add user" />

@@ -21,6 +21,7 @@ import type { RoomScreenHandle } from "./message-action";
 import { loadHeldBackAttachment } from "./message-attachment";
 import { drawMessage } from "./message-item";
 import { type MessageList, startMessageList } from "./message-list";
+import { ReactionPicker } from "./reaction-picker";
 import { type RoomScreenDeps, roomOf, subscriptionOf } from "./room-deps";
 import { RoomFooter } from "./room-footer";
 import { RoomHeader } from "./room-header";
@@ -47,6 +48,8 @@ export const RoomScreen: Component<{ deps: RoomScreenDeps; rid: string }> = (pro
   let follower: ListFollower | undefined;
   let touchTimer: unknown;
   let released = false;
+  /** The message whose reaction picker is open. */
+  const [reactingTo, setReactingTo] = createSignal<string>();
 
   const handle: RoomScreenHandle = {
     rid,
@@ -55,7 +58,13 @@ export const RoomScreen: Component<{ deps: RoomScreenDeps; rid: string }> = (pro
     },
     chatMessages,
     messageOf: (element) => messageList?.messageOf(element),
+    openReactions: (messageId) => setReactingTo(messageId),
   };
+
+  const react = (messageId: string, emoji: string) =>
+    deps.call("setReaction", emoji, messageId, (error) => {
+      if (error) deps.showError(error.reason ?? String(error.error));
+    });
 
   // The buttons that exist now are the ones this screen routes clicks to.
   const actions = nonreactive(() => deps.messageAction.getButtons()).filter(
@@ -182,6 +191,14 @@ export const RoomScreen: Component<{ deps: RoomScreenDeps; rid: string }> = (pro
         return;
       }
     }
+    const chip = target.closest<HTMLElement>(".reactions > li");
+    if (chip) {
+      const id = chip.closest(".message")?.id;
+      if (!id) return;
+      if (chip.dataset.emoji) react(id, chip.dataset.emoji);
+      else setReactingTo(id);
+      return;
+    }
     const failed = target.closest(".retry-message, .discard-message");
     if (failed) {
       const id = failed.closest(".message")?.id;
@@ -240,6 +257,15 @@ export const RoomScreen: Component<{ deps: RoomScreenDeps; rid: string }> = (pro
     const item = (event.target as Element | null)?.closest(".message");
     if (!item || !list.contains(item)) return;
     clearTouchTimer();
+    // A long press on a reaction names those who reacted, as hovering does with a mouse.
+    const chip = (event.target as Element).closest<HTMLElement>(".reaction[title]");
+    if (chip) {
+      touchTimer = deps.timers.setTimeout(() => {
+        touchTimer = undefined;
+        deps.toast.success(chip.title);
+      }, LONG_PRESS_TIME);
+      return;
+    }
     touchTimer = deps.timers.setTimeout(() => {
       touchTimer = undefined;
       const message = messageList?.messageOf(item);
@@ -362,6 +388,20 @@ export const RoomScreen: Component<{ deps: RoomScreenDeps; rid: string }> = (pro
             {deps.t("New_messages")}
           </button>
         </div>
+        <Show when={reactingTo()}>
+          {(messageId) => (
+            <ReactionPicker
+              emoji={deps.emoji}
+              t={deps.t}
+              close={() => setReactingTo(undefined)}
+              pick={(emoji) => {
+                const id = messageId();
+                setReactingTo(undefined);
+                react(id, emoji);
+              }}
+            />
+          )}
+        </Show>
         <RoomFooter
           deps={deps}
           rid={rid}

@@ -24,6 +24,7 @@ import { emojiImageDir, registerEmojiRoute } from "../emoji/emoji-route";
 import { registerMessageMethods } from "../messages/message-methods";
 import type { MessageRepository } from "../messages/message-repository";
 import { MessageService } from "../messages/message-service";
+import { loadEmojiShortnames, registerReactionMethod } from "../messages/reactions";
 import { ReportRepository, registerReportMethod, reportMigrations } from "../messages/reports";
 import { RoomClock } from "../messages/room-clock";
 import type { Authz } from "../permissions/authz";
@@ -130,6 +131,12 @@ export function registerChat(context: ServerContext, services: ChatServices): Ch
     service: messages,
     state,
     now,
+  });
+  registerReactionMethod(ddp.methods, {
+    access,
+    messages: services.messages,
+    streams,
+    emojiShortnames: loadEmojiShortnames(context.config.repoRoot),
   });
   registerReportMethod(ddp.methods, { access, messages: services.messages, reports, now });
   registerMessageSearch(ddp.methods, access, services.messages);

@@ -1,0 +1,82 @@
+/**
+ * What people do with a message besides reading it, two users against the real server: ann
+ * reacts from the drop-down's picker and bob sees the count change live, then adds his own
+ * with a click on the chip, and takes it back again.
+ */
+
+import type { Browser, Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, test } from "vitest";
+import { Random } from "../../client/src/platform/ddp/random";
+import type { TestClient } from "../../server/src/testing/ddp-client";
+import { type AppServer, startAppServer } from "../app-server";
+import { launchBrowser, openPage } from "../browser";
+import { logIn } from "../steps";
+import { ANN, BOB, registerWithName } from "../users";
+
+const ROOM = "extras";
+
+let server: AppServer;
+let browser: Browser;
+let annClient: TestClient;
+let ann: Page;
+let bob: Page;
+
+const item = (page: Page, text: string) =>
+  page.locator(".room-container .message", {
+    has: page.locator(".body", { hasText: new RegExp(`^${text}$`) }),
+  });
+
+async function openRoom(user: typeof ANN, name: string) {
+  const { page } = await openPage(browser, `${server.baseUrl}channel/${ROOM}`, { name });
+  await logIn(page, user);
+  await page.locator(".room-container .messages-box").waitFor();
+  return page;
+}
+
+beforeAll(async () => {
+  [server, browser] = await Promise.all([startAppServer(), launchBrowser()]);
+  annClient = await registerWithName(server, ANN);
+  const bobClient = await registerWithName(server, BOB);
+  await bobClient.close();
+  const { rid } = await annClient.call<{ rid: string }>("createChannel", ROOM, [BOB.username]);
+  await annClient.call("sendMessage", { _id: Random.id(), rid, msg: "lunch at noon" });
+  [ann, bob] = await Promise.all([openRoom(ANN, "ann"), openRoom(BOB, "bob")]);
+});
+
+afterAll(async () => {
+  await annClient?.close();
+  await browser?.close();
+  await server?.stop();
+});
+
+describe("reactions", () => {
+  test("a reaction from the picker shows on both screens, and a click on it joins in", async () => {
+    const annItem = item(ann, "lunch at noon");
+    await annItem.hover();
+    await annItem.locator(".message-cog").click();
+    await annItem.locator(".message-dropdown .reaction-message").click();
+    const picker = ann.locator(".reaction-picker");
+    await picker.locator(".reaction-search").fill("tada");
+    await picker.locator(".reaction-found .reaction-choice[title=':tada:']").click();
+    await picker.waitFor({ state: "detached" });
+
+    const bobChip = item(bob, "lunch at noon").locator(".reaction[data-emoji=':tada:']");
+    await expect.poll(() => bobChip.locator(".count").textContent()).toBe("1");
+    expect(await bobChip.getAttribute("title")).toBe("ann reacted with :tada:");
+    expect(await bobChip.getAttribute("aria-pressed")).toBe("false");
+
+    await bobChip.click();
+    const annChip = annItem.locator(".reaction[data-emoji=':tada:']");
+    await expect.poll(() => annChip.locator(".count").textContent()).toBe("2");
+    expect(await annChip.getAttribute("title")).toBe("ann, bob reacted with :tada:");
+    await expect.poll(() => bobChip.getAttribute("aria-pressed")).toBe("true");
+
+    // The quick row reacts in one press, from the add chip beside the others.
+    await item(bob, "lunch at noon").locator(".reaction-add").click();
+    await bob.locator(".reaction-picker .reaction-quick .reaction-choice[title=':heart:']").click();
+    await annItem.locator(".reaction[data-emoji=':heart:']").waitFor();
+
+    await bobChip.click();
+    await expect.poll(() => annChip.locator(".count").textContent()).toBe("1");
+  });
+});
