@@ -6,7 +6,7 @@
  * locally ahead of its answer.
  */
 import type { MessageReactions } from "@protocol/records";
-import { escapeHtml } from "../core/escape";
+import { escapeHtml } from "@protocol/text";
 import type { EmojiSet } from "./rendering-ready";
 
 /** The row of the reaction picker, before any search. */
