@@ -14,9 +14,9 @@ function englishText(code: string, key: string): string | undefined {
   const plural = /^(.+)_(zero|one|two|few|many|other)$/.exec(key);
   if (!plural) return undefined;
   const [, base, category] = plural;
-  if (!new Intl.PluralRules(code).resolvedOptions().pluralCategories.includes(category)) {
-    return undefined;
-  }
+  const categories: readonly string[] = new Intl.PluralRules(code).resolvedOptions()
+    .pluralCategories;
+  if (!categories.includes(category)) return undefined;
   return en[`${base}_other`] ?? (Object.hasOwn(en, `${base}_one`) ? en[base] : undefined);
 }
 
