@@ -23,6 +23,7 @@ import { join } from "node:path";
 import { type EventLoopUtilization, performance as perf } from "node:perf_hooks";
 import { fileURLToPath } from "node:url";
 import WebSocket from "ws";
+import { randomId } from "../server/src/storage/ids";
 
 const { eventLoopUtilization } = perf;
 
@@ -56,7 +57,15 @@ type ClientMessage =
 
 type ClientReport =
   | { kind: "opened" }
-  | { kind: "done"; accepted: number; refused: number; latencies: number[]; busy: number };
+  | {
+      kind: "done";
+      accepted: number;
+      refused: number;
+      /** The first refusal's answer, to say why. */
+      refusal?: string;
+      latencies: number[];
+      busy: number;
+    };
 
 const clock = () => performance.timeOrigin + performance.now();
 
@@ -64,7 +73,6 @@ const clock = () => performance.timeOrigin + performance.now();
 async function runServer(): Promise<void> {
   const { startServer } = await import("../server/src/server");
   const { silentLogger } = await import("../server/src/options");
-  const { randomId } = await import("../server/src/storage/ids");
   const dataDir = mkdtempSync(join(tmpdir(), "tavrel-throughput-"));
   const server = await startServer({ port: 0, host: "127.0.0.1", dataDir, log: silentLogger });
   const { liftAbuseLimits } = await import("../server/src/testing/lift-limits");
@@ -115,14 +123,18 @@ async function runServer(): Promise<void> {
       process.exit(0);
     }
   });
+  process.on("disconnect", () => process.exit(0));
   send({ kind: "ready", port: server.port, members });
 }
 
 // A client process: started by the parent with `--clients`.
 function runClients(): void {
+  // Ends with the bench, even one that failed.
+  process.on("disconnect", () => process.exit(0));
   const sockets: WebSocket[] = [];
   const senders: ((until: number) => Promise<{ accepted: number; refused: number }>)[] = [];
   const latencies: number[] = [];
+  let refusal: string | undefined;
   const report = (message: ClientReport) => process.send?.(message);
 
   const open = (url: string, member: Member, index: number) =>
@@ -137,7 +149,9 @@ function runClients(): void {
         else if (text.startsWith('{"msg":"ready"') && text.includes('"m"')) resolve();
         else if (text.startsWith('{"msg":"result"')) {
           const id = /"id":"([^"]+)"/.exec(text)?.[1] ?? "";
-          answers.get(id)?.(!text.includes('"error"'));
+          const ok = !text.includes('"error"');
+          if (!ok) refusal ??= text.slice(0, 300);
+          answers.get(id)?.(ok);
           answers.delete(id);
         } else {
           const at = text.indexOf(MARK);
@@ -190,7 +204,7 @@ function runClients(): void {
               msg: "method",
               id,
               method: "sendMessage",
-              params: [{ _id: `m${index}x${id}`, rid: member.rid, msg: `${MARK}${clock()}` }],
+              params: [{ _id: randomId(), rid: member.rid, msg: `${MARK}${clock()}` }],
             }),
           );
         }
@@ -217,6 +231,7 @@ function runClients(): void {
         accepted: results.reduce((sum, r) => sum + r.accepted, 0),
         refused: results.reduce((sum, r) => sum + r.refused, 0),
         latencies,
+        refusal,
         busy: eventLoopUtilization(eventLoopUtilization(), loopBefore).utilization,
       });
     } else {
@@ -291,6 +306,9 @@ async function main(): Promise<void> {
   console.log(
     `accepted ${rate.toFixed(0)} messages/s (${accepted} in ${SECONDS} s, ${refused} refused); ${latencies.length.toLocaleString("en")} deliveries of ${expected.toLocaleString("en")} expected`,
   );
+  const refusal = reports.find((r) => r.refusal)?.refusal;
+  if (refusal) console.log(`first refusal: ${refusal}`);
+  if (latencies.length === 0) throw new Error("no message reached a member");
   console.log(`send to receive: p50 ${at(0.5).toFixed(1)} ms, p99 ${at(0.99).toFixed(1)} ms`);
   console.log(
     `server CPU ${cpuS.toFixed(2)} s (${((100 * cpuS) / SECONDS).toFixed(0)} % of one core), its main thread busy ${(100 * busy).toFixed(0)} % of the time, resident memory ${(after.rss / 2 ** 20).toFixed(0)} MB`,
