@@ -9,8 +9,10 @@ import { join } from "node:path";
 import { ensureClientBuilt, root } from "./client-build.mjs";
 
 const reports = mkdtempSync(join(tmpdir(), "tavrel-test-"));
-// Tests run in a shuffled order, so one that leans on another's leftovers fails; the seed is
-// printed so a failing order can be run again with TEST_SEED=<seed>.
+// Unit and integration tests run in a shuffled order, so one that leans on another's leftovers
+// fails; so do the journeys whose suites say so (`describe.shuffle`), while the others keep the
+// order of their story. The seed is printed so a failing order can be run again with
+// TEST_SEED=<seed>.
 const seed = Number(process.env.TEST_SEED) || Math.floor(Math.random() * 1_000_000);
 console.log(`Test order seed: ${seed}`);
 const bin = (/** @type {string} */ name) => join(root, "node_modules/.bin", name);
@@ -52,7 +54,8 @@ function suite(title, config, shuffled = true) {
   const ok = run(title, bin("vitest"), [
     "run",
     ...(config ? ["--config", config] : []),
-    ...(shuffled ? ["--sequence.shuffle", `--sequence.seed=${seed}`] : []),
+    ...(shuffled ? ["--sequence.shuffle"] : []),
+    `--sequence.seed=${seed}`,
     "--reporter=default",
     "--reporter=json",
     `--outputFile.json=${report}`,

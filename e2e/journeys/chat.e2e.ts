@@ -78,7 +78,8 @@ afterAll(async () => {
   await server?.stop();
 });
 
-describe("two people in a channel", () => {
+// Every test starts from the room on both screens, so they run in a shuffled order.
+describe.shuffle("two people in a channel", () => {
   test("both log in and see the channel with its composer", async () => {
     for (const page of [ann, bob]) {
       expect(await page.locator(".room-container .room-title").innerText()).toBe(ROOM);

@@ -9,14 +9,14 @@
  */
 
 import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, test } from "vitest";
+import { afterAll, beforeAll, beforeEach, describe, expect, test } from "vitest";
 import { Random } from "../../client/src/platform/ddp/random";
 import type { TestClient } from "../../server/src/testing/ddp-client";
 import { type AppServer, startAppServer } from "../app-server";
 import { DESKTOP, launchBrowser, openPage, PHONE } from "../browser";
 import { ANN, BOB, connectAs, registerWithName } from "../users";
 
-const ROOM = "news";
+let rooms = 0;
 
 let server: AppServer;
 let browser: Browser;
@@ -84,13 +84,36 @@ async function openAndLook(page: Page) {
   return (await look.jsonValue()) as { bar: string; marked?: string; markedAbove: boolean };
 }
 
+/** Bob opens the room, reads what it holds and leaves it for the home page. */
+async function bobReadsOnce() {
+  await annWrites(["before you left"]);
+  await roomEntry(bob).waitFor();
+  await roomEntry(bob).locator("a.open-room").click();
+  // Read: the server answered, and the marker of the unread part fades.
+  await item(bob, "before you left").and(bob.locator(".first-unread-opaque")).waitFor();
+  await goHome(bob);
+}
+
+// Bob logs in once; each test has a room of its own, with him on the home page.
 beforeAll(async () => {
   [server, browser] = await Promise.all([startAppServer(), launchBrowser()]);
   annClient = await registerWithName(server, ANN);
   const bobClient = await registerWithName(server, BOB);
   await bobClient.close();
-  ({ rid } = await annClient.call<{ rid: string }>("createChannel", ROOM, [BOB.username]));
-  await annWrites(["before you left"]);
+  ({ page: bob } = await openPage(browser, server.baseUrl, { viewport: DESKTOP, name: "bob" }));
+  await bob.waitForSelector("form.login-card");
+  await bob.fill('input[name="emailOrUsername"]', BOB.username);
+  await bob.fill('input[name="pass"]', BOB.password);
+  await bob.click("button.login");
+  await bob.locator("form.login-card").waitFor({ state: "detached" });
+});
+
+beforeEach(async () => {
+  rooms += 1;
+  ({ rid } = await annClient.call<{ rid: string }>("createChannel", `news-${rooms}`, [
+    BOB.username,
+  ]));
+  await goHome(bob);
 });
 
 afterAll(async () => {
@@ -99,22 +122,15 @@ afterAll(async () => {
   await server?.stop();
 });
 
-describe("a room with unread messages", () => {
+// Every test has a room of its own, so they run in a shuffled order.
+describe.shuffle("a room with unread messages", () => {
   test("bob reads the room once, then leaves it for the home page", async () => {
-    ({ page: bob } = await openPage(browser, server.baseUrl, { viewport: DESKTOP, name: "bob" }));
-    await bob.waitForSelector("form.login-card");
-    await bob.fill('input[name="emailOrUsername"]', BOB.username);
-    await bob.fill('input[name="pass"]', BOB.password);
-    await bob.click("button.login");
-    await roomEntry(bob).waitFor();
-    await roomEntry(bob).locator("a.open-room").click();
-    // Read: the server answered, and the marker of the unread part fades.
-    await item(bob, "before you left").and(bob.locator(".first-unread-opaque")).waitFor();
-    await goHome(bob);
+    await bobReadsOnce();
     expect(await listedUnread(bob)).toBe(false);
   });
 
   test("opening it shows how many arrived since when, and the line above the first", async () => {
+    await bobReadsOnce();
     await annWrites(numbered("news", 8));
     await expect.poll(() => badge(bob)).toEqual(["8"]);
 
@@ -126,6 +142,10 @@ describe("a room with unread messages", () => {
   });
 
   test("reading it takes the bar away and closes the line's space", async () => {
+    await bobReadsOnce();
+    await annWrites(numbered("news", 8));
+    await expect.poll(() => badge(bob)).toEqual(["8"]);
+    await openAndLook(bob);
     await expect.poll(() => listedUnread(bob)).toBe(false);
     await bob.locator(".room-container .unread-bar").waitFor({ state: "detached" });
     const first = item(bob, "news 1");
@@ -141,7 +161,7 @@ describe("a room with unread messages", () => {
   });
 
   test("with more unread than a screen, the line is above and Mark as read reads the room", async () => {
-    await goHome(bob);
+    await bobReadsOnce();
     await annWrites(numbered("later", 40));
     await expect.poll(() => badge(bob)).toEqual(["40"]);
 
