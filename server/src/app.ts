@@ -24,6 +24,7 @@ import { registerAdminMethods } from "./admin/admin-methods";
 import { Invitations } from "./admin/invitations";
 import { UserAdministration } from "./admin/user-administration";
 import { UserRemoval } from "./admin/user-removal";
+import { registerAvatarMethods } from "./avatars/avatar-methods";
 import { registerAvatarRoute } from "./avatars/avatar-route";
 import { AvatarStore } from "./avatars/avatar-store";
 import type { ServerContext } from "./context";
@@ -279,6 +280,13 @@ export async function createApp(context: ServerContext, options: AppOptions = {}
     messages: repos.messages,
     settings,
     publish: (message) => chat.streams.message(message),
+  });
+  registerAvatarMethods(ddp.methods, {
+    users: repos.users,
+    store: avatars,
+    streams: chat.streams,
+    fetchOptions: previews.fetchOptions,
+    shownAddress: (address) => previews.images.pathFor(address),
   });
   http.setFallback(clientApp(config.clientDir, config.rootUrl).handler);
 

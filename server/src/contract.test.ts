@@ -82,8 +82,7 @@ interface StillToCome {
 
 const STILL_TO_COME: StillToCome[] = [
   {
-    feature: "outside login services, avatars, preferences and profile",
-    methods: ["resetAvatar", "setAvatarFromService", "getAvatarSuggestion"],
+    feature: "outside login services",
     publications: ["loginServiceConfiguration"],
   },
   { feature: "device diagnostics and push", methods: ["log", "push/setToken"] },

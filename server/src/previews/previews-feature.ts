@@ -30,6 +30,8 @@ export interface PreviewServices {
 export interface Previews {
   images: ImageProxy;
   pages: UrlPreviews;
+  /** How outside addresses are fetched: public addresses only, but the hosts listed. */
+  fetchOptions(): Omit<FetchOptions, "accept" | "readBody" | "overflow">;
   messages: MessagePreviews;
   stop(): void;
 }
@@ -66,5 +68,5 @@ export function registerPreviews(context: ServerContext, services: PreviewServic
     publish: services.publish,
     onError: (error) => context.log.error("Filling link previews failed", error),
   });
-  return { images, pages, messages, stop: () => messages.stop() };
+  return { images, pages, messages, fetchOptions, stop: () => messages.stop() };
 }
