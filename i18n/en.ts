@@ -62,6 +62,7 @@ export const en: Record<string, string> = {
   Are_you_sure: "Are you sure?",
   Attach_file: "Attach a file",
   Avatar_changed_successfully: "Avatar changed successfully",
+  Avatar_too_large: "The picture is larger than 2 MB",
   Awaiting_approval: "Awaiting approval",
   away: "away",
   All_members: "All",

@@ -5,6 +5,7 @@
  * sides. Each journey makes its own users, so the journeys pass alone and in any order.
  */
 import type { Browser, Page } from "playwright-core";
+import sharp from "sharp";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import { Random } from "../../client/src/platform/ddp/random";
 import { type AppServer, startAppServer } from "../app-server";
@@ -135,5 +136,48 @@ describe("my account", () => {
     await bobPage
       .locator(".room-container .message .body", { hasText: "and I still write here" })
       .waitFor();
+  });
+});
+
+describe("my avatar", () => {
+  test("an uploaded picture replaces the avatar on another user's open screen", async () => {
+    const [ann, bob] = [await someone("ann"), await someone("bob")];
+    const annClient = await connectAs(server, ann);
+    const { rid } = await annClient.call<{ rid: string }>("createDirectMessage", bob.username);
+    await annClient.call("sendMessage", { _id: Random.id(), rid, msg: "look at my face" });
+    await annClient.close();
+    const bobPage = await openAs(bob, `direct/${ann.username}`, PHONE);
+    const annsAvatar = bobPage.locator(
+      `.room-container .message[data-username="${ann.username}"] .avatar-image`,
+    );
+    const shownAddress = () =>
+      annsAvatar.first().evaluate((image) => (image as HTMLElement).style.backgroundImage);
+    const before = await shownAddress();
+
+    const annPage = await openAs(ann, "changeavatar");
+    await annPage.locator(".page-avatar .avatar-suggestion-item").first().waitFor();
+    await annPage.locator(".avatar-file-input").setInputFiles({
+      name: "not-a-picture.txt",
+      mimeType: "text/plain",
+      buffer: Buffer.from("hello"),
+    });
+    expect(await annPage.locator(".page-avatar button.upload").count()).toBe(0);
+    const png = await sharp({
+      create: { width: 320, height: 240, channels: 3, background: "#cc3366" },
+    })
+      .png()
+      .toBuffer();
+    await annPage.locator(".avatar-file-input").setInputFiles({
+      name: "me.png",
+      mimeType: "image/png",
+      buffer: png,
+    });
+    await annPage.locator(".page-avatar button.upload", { hasText: "Use uploaded avatar" }).click();
+    await annPage.locator(".toast", { hasText: "Avatar changed successfully" }).waitFor();
+
+    await expect.poll(shownAddress).not.toBe(before);
+    const address = (await shownAddress()).replace(/^url\("(.*)"\)$/, "$1");
+    const served = await fetch(new URL(address, server.baseUrl));
+    expect(served.headers.get("content-type")).toBe("image/png");
   });
 });

@@ -9,6 +9,7 @@ const LAZY_TEMPLATES = {
   accountFlex: () => import("./account-flex"),
   accountPreferences: () => import("./preferences-screen"),
   accountProfile: () => import("./profile-screen"),
+  avatarPrompt: () => import("./avatar-prompt"),
 };
 
 export function registerAccountScreens(deps: AccountDeps): void {
