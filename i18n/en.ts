@@ -102,9 +102,7 @@ export const en: Record<string, string> = {
   Connection_retry: "Retry now",
   Connection_waiting_one: "Waiting for the server connection, retrying in __count__ second.",
   Connection_waiting_other: "Waiting for the server connection, retrying in __count__ seconds.",
-  Connections: "Connections",
   Contact: "Contact",
-  Content_Security: "Content security",
   Conversation: "Conversation",
   Convert_Ascii_Emojis: "Convert ASCII to Emoji",
   Create_new: "Create new",
@@ -318,7 +316,6 @@ export const en: Record<string, string> = {
   Push_production: "Production",
   Quick_Search: "Quick Search",
   quote: "quote",
-  Rate_Limiter: "Rate limits",
   RateLimiter_Calls_Per_Address: "Calls per address per minute",
   RateLimiter_Calls_Per_User: "Calls per user per minute",
   RateLimiter_Login_Failures_Per_Account:
