@@ -9,9 +9,10 @@
  *    user's call latency p50 / p99 and the calls per second the flood got answered (refusals
  *    included). Target p99: under 50 ms.
  *
- * The server runs in a child process, so its memory is its own; the clients share this one.
- * The limit of connections per user is raised for the first attack only, so that all SOCKETS
- * connect and the bound per connection is what is measured.
+ * The server runs in a child process, so its memory is its own, and so does the flooding user;
+ * the slow readers and the other user share this one.
+ * The limit of connections per user is raised above SOCKETS and FLOODERS, so that every socket
+ * connects and the bound per connection is what is measured.
  *
  * Run: `npx tsx bench/server-abuse.ts`.
  */
@@ -53,7 +54,7 @@ async function runServer(): Promise<void> {
     trustProxy: true,
   });
   const { repos, accounts, membership, settings } = server.app;
-  settings.set("DDP_Max_Connections_Per_User", SOCKETS + 5);
+  settings.set("DDP_Max_Connections_Per_User", Math.max(SOCKETS, FLOODERS) + 5);
   const user = (username: string) =>
     repos.users.insert({
       _id: randomId(),
@@ -123,14 +124,17 @@ async function connect(port: number, token: string, address: string) {
   const ws = new WebSocket(`ws://127.0.0.1:${port}/websocket`, {
     headers: { "X-Forwarded-For": address },
   });
-  const waiting = new Map<string, (frame: Record<string, unknown>) => void>();
+  const waiting = new Map<string, (answer: Answer) => void>();
   let next = 0;
-  ws.on("message", (data) => {
-    const text = String(data);
-    if (!text.startsWith('{"msg":"result"')) return;
-    const frame = JSON.parse(text) as Record<string, unknown>;
-    waiting.get(frame.id as string)?.(frame);
-    waiting.delete(frame.id as string);
+  ws.on("message", (data: Buffer) => {
+    // Only the head of an answer is read: parsing the flood's large answers here would make
+    // this process, not the server, the one that keeps the other user waiting.
+    const head = data.subarray(0, 200).toString();
+    if (!head.startsWith('{"msg":"result"')) return;
+    const id = /"id":"([^"]+)"/.exec(head)?.[1] ?? "";
+    const error = /^\{"msg":"result","id":"[^"]+","error":/.test(head) ? head : undefined;
+    waiting.get(id)?.({ error });
+    waiting.delete(id);
   });
   await new Promise((resolve, reject) => {
     ws.once("open", resolve);
@@ -138,13 +142,13 @@ async function connect(port: number, token: string, address: string) {
   });
   ws.send(JSON.stringify({ msg: "connect", version: "1", support: ["1"] }));
   const call = (method: string, params: unknown[]) =>
-    new Promise<Record<string, unknown>>((resolve) => {
+    new Promise<Answer>((resolve) => {
       const id = String(next++);
       waiting.set(id, resolve);
       ws.send(JSON.stringify({ msg: "method", id, method, params }));
     });
   const login = await call("login", [{ resume: token }]);
-  if (login.error) throw new Error(`login failed: ${JSON.stringify(login.error)}`);
+  if (login.error) throw new Error(`login failed: ${login.error}`);
   return { ws, call };
 }
 
@@ -158,6 +162,11 @@ function rssOf(child: ChildProcess): Promise<number> {
     child.on("message", listener);
     child.send({ kind: "rss" });
   });
+}
+
+/** A method's answer as the clients here need it: whether it failed, and the start of its frame. */
+interface Answer {
+  error?: string;
 }
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
@@ -197,16 +206,17 @@ async function slowReaders(child: ChildProcess, ready: Ready): Promise<boolean> 
   return met;
 }
 
-async function flood(ready: Ready): Promise<boolean> {
+// The flooding user: started by the parent with `--flood`, so that reading the flood's answers
+// is not this process's work, and the other user's latency is the server's alone.
+async function runFlood(): Promise<void> {
+  const { port, token } = await new Promise<{ port: number; token: string }>((resolve) =>
+    process.once("message", resolve),
+  );
   const flooders = [];
-  for (let n = 0; n < FLOODERS; n++)
-    flooders.push(await connect(ready.port, ready.attacker, ATTACKER));
-  const victim = await connect(ready.port, ready.victim, "198.51.100.20");
-  let running = true;
+  for (let n = 0; n < FLOODERS; n++) flooders.push(await connect(port, token, ATTACKER));
   let answered = 0;
-  const started = performance.now();
   const pump = async (call: (method: string, params: unknown[]) => Promise<unknown>) => {
-    while (running) {
+    for (;;) {
       // Keep a full queue of calls in flight on every connection.
       await Promise.all(
         Array.from({ length: 50 }, () =>
@@ -215,19 +225,47 @@ async function flood(ready: Ready): Promise<boolean> {
       );
     }
   };
-  const pumps = flooders.map(({ call }) => pump(call));
+  for (const { call } of flooders) void pump(call);
+  process.send?.({ kind: "flooding" });
+  process.on("message", (message: { kind: string }) => {
+    if (message.kind === "stop") {
+      process.send?.({ kind: "answered", answered }, () => process.exit(0));
+    }
+  });
+}
+
+async function flood(ready: Ready): Promise<boolean> {
+  const flooder = fork(fileURLToPath(import.meta.url), ["--flood"], {
+    execArgv: ["--import", "tsx"],
+    stdio: ["ignore", "inherit", "inherit", "ipc"],
+  });
+  const next = <T>(kind: string) =>
+    new Promise<T>((resolve) => {
+      const listener = (message: { kind: string } & T) => {
+        if (message.kind !== kind) return;
+        flooder.off("message", listener);
+        resolve(message);
+      };
+      flooder.on("message", listener);
+    });
+  const flooding = next("flooding");
+  flooder.send({ port: ready.port, token: ready.attacker });
+  await flooding;
+  const victim = await connect(ready.port, ready.victim, "198.51.100.20");
+  const started = performance.now();
   await sleep(500);
   const latencies: number[] = [];
   for (let n = 0; n < PROBES; n++) {
     const start = performance.now();
     const answer = await victim.call("loadHistory", [ready.victimRoom, null, 50, null]);
     latencies.push(performance.now() - start);
-    if (answer.error) throw new Error(`the user's call failed: ${JSON.stringify(answer.error)}`);
+    if (answer.error) throw new Error(`the user's call failed: ${answer.error}`);
   }
-  running = false;
-  const rate = answered / ((performance.now() - started) / 1000);
-  await Promise.race([Promise.all(pumps), sleep(2000)]);
-  for (const { ws } of [...flooders, victim]) ws.terminate();
+  const seconds = (performance.now() - started) / 1000;
+  const done = next<{ answered: number }>("answered");
+  flooder.send({ kind: "stop" });
+  const rate = (await done).answered / seconds;
+  victim.ws.terminate();
   latencies.sort((a, b) => a - b);
   const at = (q: number) =>
     latencies[Math.min(latencies.length - 1, Math.floor(q * latencies.length))];
@@ -260,6 +298,7 @@ async function main(): Promise<void> {
 }
 
 if (process.argv.includes("--server")) void runServer();
+else if (process.argv.includes("--flood")) void runFlood();
 else
   main().catch((error) => {
     console.error(error);

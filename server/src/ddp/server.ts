@@ -151,13 +151,7 @@ export class DdpServer {
             session.send({ msg: "error", reason: "Binary frames are not supported" });
             return;
           }
-          // A fault in handling one frame ends that connection, never the server.
-          try {
-            session.handleFrame(data.toString());
-          } catch (error) {
-            this.options.logError("A frame could not be handled", error);
-            session.close(1011, "internal error");
-          }
+          session.receive(data.toString());
         });
         ws.on("close", () => session.teardown());
         ws.on("error", () => session.teardown());

@@ -73,6 +73,10 @@ export const DEFAULT_LIMITS: SessionLimits = {
 
 /** When a caller whose queue of calls was full may try again. */
 const PENDING_RETRY_MS = 1000;
+/** Frames of one connection handled in one turn of its user. */
+const FRAMES_PER_TURN = 8;
+const MAX_INBOX_FRAMES = 200;
+const INBOX_PAUSE_MS = 50;
 /** Calls refused one after another by the rate limits that make a flood. */
 const FLOOD_REFUSALS = 5;
 /** How long a flooding connection is not read; well within the heartbeat's patience. */
@@ -122,6 +126,8 @@ export class Session {
   private pendingSubs = 0;
   private pendingUnsubs = 0;
   private refusedInARow = 0;
+  private readonly inbox: string[] = [];
+  private reading = false;
   private connectTimer: unknown;
 
   constructor(
@@ -159,6 +165,45 @@ export class Session {
   /** Whether work is held back until the client reads what it was sent. */
   get waitingForClient(): boolean {
     return this.running && this.output.behind;
+  }
+
+  /**
+   * Takes a frame read from the socket. Frames are handled in their user's turns, a few at a
+   * time (see `fair-scheduler.ts`): reading and checking a flood of frames costs as much as
+   * many small calls, and must not hold up everybody else's.
+   */
+  receive(text: string): void {
+    if (this.closed) return;
+    this.heartbeat.received();
+    this.inbox.push(text);
+    // Past this many frames waiting, the socket is not read for a moment: the client's frames
+    // wait in the network instead of in the server's memory.
+    if (this.inbox.length > MAX_INBOX_FRAMES) this.socket.pauseReading?.(INBOX_PAUSE_MS);
+    if (!this.reading) {
+      this.reading = true;
+      this.handleInboxInTurn();
+    }
+  }
+
+  private get owner(): string {
+    return this.userId ?? `address:${this.connection.clientAddress}`;
+  }
+
+  private handleInboxInTurn(): void {
+    this.deps.scheduler.schedule(this.owner, () => {
+      for (let n = 0; n < FRAMES_PER_TURN && this.inbox.length > 0 && !this.closed; n++) {
+        const text = this.inbox.shift() as string;
+        // A fault in handling one frame ends that connection, never the server.
+        try {
+          this.handleFrame(text);
+        } catch (error) {
+          this.deps.logError("A frame could not be handled", error);
+          this.close(1011, "internal error");
+        }
+      }
+      if (this.inbox.length > 0 && !this.closed) this.handleInboxInTurn();
+      else this.reading = false;
+    });
   }
 
   handleFrame(text: string): void {
@@ -286,7 +331,7 @@ export class Session {
       void this.output.caughtUp().then(release);
       return;
     }
-    this.deps.scheduler.schedule(this.userId ?? `address:${this.connection.clientAddress}`, () => {
+    this.deps.scheduler.schedule(this.owner, () => {
       if (this.closed) return;
       void this.runTask(this.queue.shift() as Task).then(release, (error) => {
         this.deps.logError("A task failed", error);
@@ -502,6 +547,7 @@ export class Session {
     this.deps.timers.clearTimeout(this.connectTimer);
     this.heartbeat.stop();
     this.queue.length = 0;
+    this.inbox.length = 0;
     this.output.dispose();
     (this.deps.writes ?? sharedWriteBatches).release(this.socket as CorkableSocket);
     this.mergeBox.dispose();
