@@ -14,7 +14,7 @@ export function immediateScheduler(): FairScheduler {
     (error) => {
       throw error;
     },
-    { now: () => 0, later: (fn) => fn() },
+    { now: () => 0, later: (fn) => queueMicrotask(fn) },
   );
 }
 
