@@ -23,7 +23,7 @@ export const LANGUAGES: readonly KnownLanguage[] = [
   { code: "pl", englishName: "Polish", ownName: "Polski" },
   { code: "pt", englishName: "Portuguese (Portugal)", ownName: "Português" },
   { code: "ru", englishName: "Russian", ownName: "Русский" },
-  { code: "ta-IN", englishName: "ta-IN", ownName: "ta-IN" },
+  { code: "ta-IN", englishName: "Tamil", ownName: "தமிழ்" },
   { code: "tr", englishName: "Turkish", ownName: "Türkçe" },
   { code: "ug", englishName: "Uighur", ownName: "Uyƣurqə" },
   { code: "uk", englishName: "Ukrainian", ownName: "Українська" },
