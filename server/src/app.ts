@@ -13,6 +13,8 @@
 import { join } from "node:path";
 import { z } from "zod";
 import { AccountsService } from "./accounts/accounts-service";
+import { LdapDirectory } from "./accounts/ldap-directory";
+import { registerLdapLogin } from "./accounts/ldap-login";
 import { LoginMethods } from "./accounts/login-methods";
 import { digestOf } from "./accounts/passwords";
 import { registerProfileMethods } from "./accounts/profile-methods";
@@ -186,6 +188,14 @@ export async function createApp(context: ServerContext, options: AppOptions = {}
     freePerAddress: settings.int("RateLimiter_Login_Failures_Per_Address", 50),
   }));
   login.register(ddp.methods);
+  registerLdapLogin({
+    login,
+    accounts,
+    users: repos.users,
+    settings,
+    directory: new LdapDirectory(settings),
+    log: context.log,
+  });
   registerRegistrationMethods(ddp.methods, {
     accounts,
     login,

@@ -69,6 +69,24 @@ export class LoginMethods {
     }
   }
 
+  /**
+   * Runs a password check of another login kind under the password login's limits, counted by
+   * the name as typed; `check` answers undefined for a failed attempt.
+   */
+  async throttled<T>(
+    typed: string,
+    ctx: MethodContext,
+    check: () => Promise<T | undefined>,
+  ): Promise<T | undefined> {
+    const { waitMs, result } = await this.throttle.attempt(
+      typed,
+      ctx.connection.clientAddress,
+      check,
+    );
+    if (waitMs > 0) throw tooManyRequests(waitMs);
+    return result;
+  }
+
   registerHandler(kind: LoginKind, handler: LoginHandler): void {
     this.handlers.set(kind, handler);
   }
