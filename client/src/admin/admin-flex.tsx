@@ -7,7 +7,7 @@ import { type Component, For, Show } from "solid-js";
 import { t } from "../accounts/i18n";
 import { Tavrel } from "../app/tavrel";
 import { Settings } from "../core/caches";
-import { FlexPanel } from "../navigation/flex-panel";
+import { FlexPanel, PanelLink } from "../navigation/flex-panel";
 import { menu, SideNav } from "../navigation/install";
 import { adminDeps } from "./admin-deps";
 import { currentGroupId, groupsOf } from "./settings/settings-form";
@@ -49,18 +49,13 @@ const AdminFlex: Component = () => {
       <ul class="admin-links">
         <For each={SCREEN_LINKS.filter((link) => may(link.permission))}>
           {(link) => (
-            <li>
-              <a
-                class="admin-link"
-                classList={{ active: deps.routeName() === link.route }}
-                aria-current={deps.routeName() === link.route ? "page" : undefined}
-                href={deps.pathFor(link.route)}
-                onClick={() => menu.close()}
-              >
-                <i class={link.icon} aria-hidden="true" />
-                <span>{t(link.label)}</span>
-              </a>
-            </li>
+            <PanelLink
+              href={deps.pathFor(link.route)}
+              active={deps.routeName() === link.route}
+              icon={link.icon}
+              label={t(link.label)}
+              onFollow={() => menu.close()}
+            />
           )}
         </For>
       </ul>
@@ -69,17 +64,12 @@ const AdminFlex: Component = () => {
         <ul class="admin-links">
           <For each={groups()}>
             {(group) => (
-              <li>
-                <a
-                  class="admin-link"
-                  classList={{ active: shownGroup() === group._id }}
-                  aria-current={shownGroup() === group._id ? "page" : undefined}
-                  href={deps.pathFor("admin", { group: group._id })}
-                  onClick={() => menu.close()}
-                >
-                  <span>{t(group.i18nLabel ?? group._id)}</span>
-                </a>
-              </li>
+              <PanelLink
+                href={deps.pathFor("admin", { group: group._id })}
+                active={shownGroup() === group._id}
+                label={t(group.i18nLabel ?? group._id)}
+                onFollow={() => menu.close()}
+              />
             )}
           </For>
         </ul>

@@ -31,6 +31,31 @@ export const FlexPanel: Component<{
   </section>
 );
 
+/**
+ * A link of a panel's list to a screen, marked while that screen shows. Following it also
+ * closes the small-screen menu, so that the screen shows on a phone.
+ */
+export const PanelLink: Component<{
+  href: string;
+  active: boolean;
+  label: string;
+  icon?: string;
+  onFollow(): void;
+}> = (props) => (
+  <li>
+    <a
+      class="admin-link"
+      classList={{ active: props.active }}
+      aria-current={props.active ? "page" : undefined}
+      href={props.href}
+      onClick={() => props.onFollow()}
+    >
+      {props.icon && <i class={props.icon} aria-hidden="true" />}
+      <span>{props.label}</span>
+    </a>
+  </li>
+);
+
 /** A user suggestion: the at-sign in the user's status colour, then the user name. */
 export const UserSearchItem: Component<{ item: UserAndRoom }> = (props) => (
   <>

@@ -3,7 +3,7 @@
  * closes the small-screen menu, so that the chosen screen shows on a phone.
  */
 import { type Component, For } from "solid-js";
-import { FlexPanel } from "../../navigation/flex-panel";
+import { FlexPanel, PanelLink } from "../../navigation/flex-panel";
 import { menu, SideNav } from "../../navigation/install";
 import { t } from "../i18n";
 import { accountDeps } from "./account-deps";
@@ -30,18 +30,13 @@ const AccountFlex: Component = () => {
       <ul class="admin-links account-links">
         <For each={LINKS}>
           {(link) => (
-            <li>
-              <a
-                class="admin-link"
-                classList={{ active: current(link) }}
-                aria-current={current(link) ? "page" : undefined}
-                href={deps.pathFor(link.route, "group" in link ? { group: link.group } : undefined)}
-                onClick={() => menu.close()}
-              >
-                <i class={link.icon} aria-hidden="true" />
-                <span>{t(link.label)}</span>
-              </a>
-            </li>
+            <PanelLink
+              href={deps.pathFor(link.route, "group" in link ? { group: link.group } : undefined)}
+              active={current(link)}
+              icon={link.icon}
+              label={t(link.label)}
+              onFollow={() => menu.close()}
+            />
           )}
         </For>
       </ul>

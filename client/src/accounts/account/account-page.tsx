@@ -2,6 +2,7 @@ import { type Component, type JSX, onMount } from "solid-js";
 import { PageHeader } from "../../core/screens/page-header";
 import { SideNav } from "../../navigation/install";
 import { afterFlush } from "../../platform/reactive";
+import { t } from "../i18n";
 
 /**
  * The frame of an account screen: the title bar with the menu button, which on a phone is the
@@ -24,3 +25,33 @@ export const AccountPage: Component<{ title: string; class: string; children: JS
     </section>
   );
 };
+
+/** An account screen's form: its fields, then the save button, which also answers Enter. */
+export const AccountForm: Component<{
+  saving: boolean;
+  onSave(): void;
+  autocomplete?: "off";
+  children: JSX.Element;
+}> = (props) => (
+  <form
+    class="tavrel-form"
+    autocomplete={props.autocomplete}
+    onSubmit={(event) => {
+      event.preventDefault();
+      props.onSave();
+    }}
+  >
+    {props.children}
+    <div class="submit">
+      <button
+        type="submit"
+        class="button primary save"
+        classList={{ "btn-loading": props.saving }}
+        disabled={props.saving}
+      >
+        <i class="icon-paper-plane" aria-hidden="true" />
+        {t("Save_changes")}
+      </button>
+    </div>
+  </form>
+);

@@ -9,7 +9,7 @@ import { reasonOf } from "../../navigation/room-form";
 import { toastr } from "../../platform/ui/toast";
 import { t } from "../i18n";
 import { accountDeps } from "./account-deps";
-import { AccountPage } from "./account-page";
+import { AccountForm, AccountPage } from "./account-page";
 import {
   PREFERENCE_SECTIONS,
   type PreferenceKey,
@@ -42,13 +42,7 @@ const PreferencesScreen: Component = () => {
 
   return (
     <AccountPage title={t("Preferences")} class="page-preferences">
-      <form
-        class="tavrel-form"
-        onSubmit={(event) => {
-          event.preventDefault();
-          void save();
-        }}
-      >
+      <AccountForm saving={saving()} onSave={() => void save()}>
         <For each={PREFERENCE_SECTIONS}>
           {(section) => (
             <section class="section" aria-label={t(section.title)}>
@@ -85,18 +79,7 @@ const PreferencesScreen: Component = () => {
             </section>
           )}
         </For>
-        <div class="submit">
-          <button
-            type="submit"
-            class="button primary save"
-            classList={{ "btn-loading": saving() }}
-            disabled={saving()}
-          >
-            <i class="icon-paper-plane" aria-hidden="true" />
-            {t("Save_changes")}
-          </button>
-        </div>
-      </form>
+      </AccountForm>
     </AccountPage>
   );
 };

@@ -8,7 +8,7 @@ import { toastr } from "../../platform/ui/toast";
 import { t } from "../i18n";
 import { storedLanguage, storeLanguage } from "../i18n/language-choice";
 import { accountDeps } from "./account-deps";
-import { AccountPage } from "./account-page";
+import { AccountForm, AccountPage } from "./account-page";
 import { LANGUAGE_CHOICES, profileChanges, selectedLanguage } from "./profile";
 
 /** How long the success toast shows before the app starts again in a new language. */
@@ -49,14 +49,7 @@ const ProfileScreen: Component = () => {
 
   return (
     <AccountPage title={t("Profile")} class="page-profile">
-      <form
-        class="tavrel-form"
-        autocomplete="off"
-        onSubmit={(event) => {
-          event.preventDefault();
-          void save();
-        }}
-      >
+      <AccountForm saving={saving()} onSave={() => void save()} autocomplete="off">
         <section class="section">
           <div class="input-line">
             <label for="profile-username">{t("Username")}</label>
@@ -110,18 +103,7 @@ const ProfileScreen: Component = () => {
             </div>
           </div>
         </section>
-        <div class="submit">
-          <button
-            type="submit"
-            class="button primary save"
-            classList={{ "btn-loading": saving() }}
-            disabled={saving()}
-          >
-            <i class="icon-paper-plane" aria-hidden="true" />
-            {t("Save_changes")}
-          </button>
-        </div>
-      </form>
+      </AccountForm>
     </AccountPage>
   );
 };
