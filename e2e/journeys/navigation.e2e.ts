@@ -20,9 +20,11 @@ import { ANN, BOB, registerWithName } from "../users";
 
 const LOBBY = "lobby";
 const NEW_CHANNEL = "launch-plans";
+const HIDDEN_CHANNEL = "pop-up-plans";
 
 let server: AppServer;
 let browser: Browser;
+let annClient: TestClient;
 let bobClient: TestClient;
 let lobbyId: string;
 let ann: Page;
@@ -136,14 +138,31 @@ async function send(page: Page, text: string) {
   await input.press("Enter");
 }
 
+// Both users log in once on the desktop, and bob on a phone too; each test starts from their
+// home pages with ann online and every window in front.
 beforeAll(async () => {
   [server, browser] = await Promise.all([startAppServer(), launchBrowser()]);
-  const annClient = await registerWithName(server, ANN);
+  annClient = await registerWithName(server, ANN);
   bobClient = await registerWithName(server, BOB);
   ({ rid: lobbyId } = await bobClient.call<{ rid: string }>("createChannel", LOBBY, [
     ANN.username,
   ]));
-  await annClient.close();
+  [ann, bob] = await Promise.all([openAs(ANN), openAs(BOB)]);
+  phone = await openAs(BOB, PHONE);
+});
+
+beforeEach(async () => {
+  await annClient.call("UserPresence:setDefaultStatus", "online");
+  await ann.locator(".account-box .info.status-online").waitFor();
+  for (const page of [ann, bob, phone]) {
+    await setWindowFocus(page, true);
+    await showPath(page, "/home");
+    await page.locator(".page-home").waitFor();
+  }
+  if ((await phone.locator("#tavrel.menu-opened").count()) > 0) {
+    await phone.locator(".burger").first().click();
+    await phone.locator("#tavrel.menu-closed").waitFor();
+  }
 });
 
 // The pages live across tests; each failing test leaves a picture of both.
@@ -161,14 +180,15 @@ beforeEach(() => {
 });
 
 afterAll(async () => {
+  await annClient?.close();
   await bobClient?.close();
   await browser?.close();
   await server?.stop();
 });
 
-describe("rooms through the side navigation", () => {
+// Every test starts from the home pages, so they run in a shuffled order.
+describe.shuffle("rooms through the side navigation", () => {
   test("both log in and see their room lists", async () => {
-    [ann, bob] = await Promise.all([openAs(ANN), openAs(BOB)]);
     for (const page of [ann, bob]) await entry(page, "channels", LOBBY).waitFor();
     expect(await ann.locator(".account-box .username").textContent()).toBe(ANN.username);
   });
@@ -219,20 +239,22 @@ describe("rooms through the side navigation", () => {
   });
 
   test("hiding drops the room until Undo, a favourite moves under Favorites, leaving asks and removes it", async () => {
-    const room = entry(bob, "channels", NEW_CHANNEL);
+    await annClient.call("createChannel", HIDDEN_CHANNEL, [BOB.username]);
+    const room = entry(bob, "channels", HIDDEN_CHANNEL);
+    await room.waitFor();
     await room.hover();
     await room.locator(".hide-room").click();
-    await anyEntry(bob, NEW_CHANNEL).waitFor({ state: "detached" });
+    await anyEntry(bob, HIDDEN_CHANNEL).waitFor({ state: "detached" });
     await bob.locator(".toast .toast-action", { hasText: "Undo" }).click();
     await room.waitFor();
     await room.hover();
     await room.locator(".hide-room").click();
-    await anyEntry(bob, NEW_CHANNEL).waitFor({ state: "detached" });
+    await anyEntry(bob, HIDDEN_CHANNEL).waitFor({ state: "detached" });
 
-    await showPath(bob, `/channel/${NEW_CHANNEL}`);
+    await showPath(bob, `/channel/${HIDDEN_CHANNEL}`);
     await room.waitFor();
     await bob.locator(".room-container .toggle-favorite").click();
-    const favourite = entry(bob, "starredRooms", NEW_CHANNEL);
+    const favourite = entry(bob, "starredRooms", HIDDEN_CHANNEL);
     await favourite.waitFor();
     expect(await room.count()).toBe(0);
 
@@ -240,7 +262,7 @@ describe("rooms through the side navigation", () => {
     await favourite.locator(".leave-room").click();
     const dialog = bob.locator(".swal2-popup");
     await dialog
-      .getByText(`You will leave ${NEW_CHANNEL} and stop getting its messages.`)
+      .getByText(`You will leave ${HIDDEN_CHANNEL} and stop getting its messages.`)
       .waitFor();
     await dialog.locator(".swal2-cancel").click();
     await dialog.waitFor({ state: "detached" });
@@ -248,7 +270,7 @@ describe("rooms through the side navigation", () => {
     await favourite.hover();
     await favourite.locator(".leave-room").click();
     await dialog.locator(".swal2-confirm", { hasText: "Leave" }).click();
-    await anyEntry(bob, NEW_CHANNEL).waitFor({ state: "detached" });
+    await anyEntry(bob, HIDDEN_CHANNEL).waitFor({ state: "detached" });
     await bob.locator(".rooms-section.starredRooms").waitFor({ state: "detached" });
     await bob.waitForURL((url) => url.pathname === "/home" || url.pathname === "/");
   });
@@ -272,6 +294,7 @@ describe("rooms through the side navigation", () => {
   });
 
   test("a mention while the window is in the background shows a notice that opens the room", async () => {
+    const earlier = (await notices(ann)).length;
     await setWindowFocus(ann, false);
     await bobClient.call("sendMessage", {
       _id: Random.id(),
@@ -279,7 +302,7 @@ describe("rooms through the side navigation", () => {
       msg: "@ann <b>see</b> the plan",
     });
     await expect
-      .poll(() => notices(ann))
+      .poll(async () => (await notices(ann)).slice(earlier))
       .toEqual([
         {
           title: `${BOB.username} in #${LOBBY}`,
@@ -288,9 +311,9 @@ describe("rooms through the side navigation", () => {
         },
       ]);
     await ann.evaluate(() =>
-      (
-        window as unknown as { notices: { notice: Notification }[] }
-      ).notices[0].notice.dispatchEvent(new Event("click")),
+      (window as unknown as { notices: { notice: Notification }[] }).notices
+        .at(-1)
+        ?.notice.dispatchEvent(new Event("click")),
     );
     await ann.waitForURL(`**/channel/${LOBBY}`);
     await setWindowFocus(ann, true);
@@ -356,7 +379,6 @@ describe("rooms through the side navigation", () => {
   });
 
   test("on a phone the burger uncovers the side navigation and a room link covers it again", async () => {
-    phone = await openAs(BOB, PHONE);
     const frame = phone.locator("#tavrel");
     await phone.locator(".burger").first().click();
     await expect.poll(() => frame.getAttribute("class")).toContain("menu-opened");
