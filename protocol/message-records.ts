@@ -115,6 +115,31 @@ export type MessageReactions = Record<string, MessageReaction>;
 /** How many different emoji one message may carry as reactions. */
 export const REACTION_KINDS_MAX = 30;
 
+/** The message a reply quotes, as it was when the reply was sent. */
+export interface MessageQuote {
+  _id: string;
+  u: UserRef;
+  /** The first line of the quoted text, shortened; a file's name when it had no text. */
+  msg: string;
+  ts: Date;
+}
+
+/** How much of the quoted message's first line a reply carries. */
+export const QUOTE_TEXT_LENGTH = 200;
+
+/** What a reply carries of the message it answers. */
+export function messageQuote(
+  quoted: Pick<Message, "_id" | "u" | "msg" | "ts" | "file">,
+): MessageQuote {
+  const firstLine = quoted.msg.trim().split("\n", 1)[0] ?? "";
+  return {
+    _id: quoted._id,
+    u: { _id: quoted.u._id, username: quoted.u.username },
+    msg: (firstLine || quoted.file?.name || "").slice(0, QUOTE_TEXT_LENGTH),
+    ts: quoted.ts,
+  };
+}
+
 interface MessageBase {
   _id: string;
   rid: string;
@@ -136,6 +161,8 @@ interface MessageBase {
   channels?: ChannelMention[];
   file?: MessageFile;
   reactions?: MessageReactions;
+  /** The message this one replies to. */
+  quote?: MessageQuote;
   /** Private system message pushed to one user, never stored in the room's history. */
   private?: boolean;
   /** Local only: present while the message exists only in the local cache. */
@@ -174,4 +201,6 @@ export interface MessageInput {
   msg: string;
   /** An upload of the sender's, complete; the server reads the rest from its own record. */
   file?: { _id: string };
+  /** A message of the same room that this one replies to. */
+  replyTo?: string;
 }

@@ -1,7 +1,9 @@
 /**
  * What people do with a message besides reading it, two users against the real server: ann
  * reacts from the drop-down's picker and bob sees the count change live, then adds his own
- * with a click on the chip, and takes it back again.
+ * with a click on the chip, and takes it back again. Bob replies to a message and ann finds the
+ * quote on it; a quote of a message far back in the room loads the history down to it, and a
+ * permalink opens the room at the message it names.
  */
 
 import type { Browser, Page } from "playwright-core";
@@ -10,7 +12,7 @@ import { Random } from "../../client/src/platform/ddp/random";
 import type { TestClient } from "../../server/src/testing/ddp-client";
 import { type AppServer, startAppServer } from "../app-server";
 import { launchBrowser, openPage } from "../browser";
-import { logIn } from "../steps";
+import { go, logIn } from "../steps";
 import { ANN, BOB, registerWithName } from "../users";
 
 const ROOM = "extras";
@@ -20,6 +22,15 @@ let browser: Browser;
 let annClient: TestClient;
 let ann: Page;
 let bob: Page;
+let archive: string;
+
+const send = (rid: string, msg: string, replyTo?: string) =>
+  annClient.call<{ _id: string }>("sendMessage", {
+    _id: Random.id(),
+    rid,
+    msg,
+    ...(replyTo ? { replyTo } : {}),
+  });
 
 const item = (page: Page, text: string) =>
   page.locator(".room-container .message", {
@@ -39,7 +50,10 @@ beforeAll(async () => {
   const bobClient = await registerWithName(server, BOB);
   await bobClient.close();
   const { rid } = await annClient.call<{ rid: string }>("createChannel", ROOM, [BOB.username]);
-  await annClient.call("sendMessage", { _id: Random.id(), rid, msg: "lunch at noon" });
+  await send(rid, "lunch at noon");
+  ({ rid: archive } = await annClient.call<{ rid: string }>("createChannel", "archive", [
+    BOB.username,
+  ]));
   [ann, bob] = await Promise.all([openRoom(ANN, "ann"), openRoom(BOB, "bob")]);
 });
 
@@ -78,5 +92,38 @@ describe("reactions", () => {
 
     await bobChip.click();
     await expect.poll(() => annChip.locator(".count").textContent()).toBe("1");
+  });
+});
+
+describe("replies and links", () => {
+  test("a reply from the drop-down carries its quote to the other screen", async () => {
+    const bobItem = item(bob, "lunch at noon");
+    await bobItem.hover();
+    await bobItem.locator(".message-cog").click();
+    await bobItem.locator(".message-dropdown .reply-message").click();
+    const preview = bob.locator(".reply-preview");
+    await expect.poll(() => preview.locator(".quote-text").textContent()).toBe("lunch at noon");
+    await bob.locator(".input-message").fill("yes, the usual place");
+    await bob.keyboard.press("Enter");
+    await preview.waitFor({ state: "detached" });
+
+    const quote = item(ann, "yes, the usual place").locator(".message-quote");
+    await expect.poll(() => quote.locator(".quote-text").textContent()).toBe("lunch at noon");
+    expect(await quote.locator(".quote-author").textContent()).toBe("ann");
+    await quote.click();
+    await item(ann, "lunch at noon").and(ann.locator(".highlight")).waitFor();
+  });
+
+  test("a quote of an old message loads the history down to it; a permalink opens it", async () => {
+    const first = await send(archive, "the very first plan");
+    for (let i = 1; i <= 70; i++) await send(archive, `filler ${i}`);
+    await send(archive, "back to the plan", first._id);
+    await go(ann, "/channel/archive");
+    const quote = item(ann, "back to the plan").locator(".message-quote");
+    await quote.click();
+    await item(ann, "the very first plan").and(ann.locator(".highlight")).waitFor();
+
+    await bob.goto(`${server.baseUrl}channel/archive?msg=${first._id}`);
+    await item(bob, "the very first plan").and(bob.locator(".highlight")).waitFor();
   });
 });

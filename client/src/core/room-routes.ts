@@ -50,7 +50,12 @@ export function createRoomRoutes(deps: RoomRouteDeps) {
     watch = null;
   }
 
-  function show(type: RoomType, name: string, manager: RoomManagerControl) {
+  function show(
+    type: RoomType,
+    name: string,
+    manager: RoomManagerControl,
+    messageId: string | undefined,
+  ) {
     const typeName = type + name;
     const entry = manager.open(typeName);
     if (!entry.ready()) {
@@ -78,6 +83,7 @@ export function createRoomRoutes(deps: RoomRouteDeps) {
     }
     deps.session.set("openedRoom", room._id);
     deps.session.set("editRoomTitle", false);
+    if (messageId) deps.session.set("messageToShow", { rid: room._id, _id: messageId });
     manager.updateMentionsMarksOfRoom?.(typeName);
     deps.setTimeout(() => deps.services().readMessage?.readNow(), 2000);
     // On a phone the on-screen keyboard would cover the room, so only desktops focus at once.
@@ -114,7 +120,7 @@ export function createRoomRoutes(deps: RoomRouteDeps) {
 
   return {
     /** Entering `channel`, `group` or `direct`. */
-    enter(type: RoomType, name: string) {
+    enter(type: RoomType, name: string, messageId?: string) {
       deps.session.set("showUserInfo", type === "d" ? name : undefined);
       deps.session.set("openedRoom", undefined);
       stopWatch();
@@ -127,7 +133,7 @@ export function createRoomRoutes(deps: RoomRouteDeps) {
             deps.showCenter("loading");
             return;
           }
-          if (show(type, name, manager)) {
+          if (show(type, name, manager, messageId)) {
             computation.stop();
             if (watch === computation) watch = null;
           }

@@ -76,11 +76,12 @@ describe("routes", () => {
   it("hands the room routes to the room watch and leaves them through its exit step", () => {
     const { router, deps } = setup();
     router.go("/channel/general");
-    router.go("/direct/ann");
+    router.go("/direct/ann?msg=m1");
     router.go("/home");
+    // A permalink's message travels along, to be shown once the room is drawn.
     expect(vi.mocked(deps.rooms.enter).mock.calls).toEqual([
-      ["c", "general"],
-      ["d", "ann"],
+      ["c", "general", undefined],
+      ["d", "ann", "m1"],
     ]);
     expect(deps.rooms.exit).toHaveBeenCalledTimes(2);
   });

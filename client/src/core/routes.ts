@@ -5,7 +5,7 @@
  */
 import type { RoomType } from "@protocol/records";
 import type { SubscribeFn } from "../platform/ddp";
-import type { Params, Router } from "../platform/router";
+import type { Params, QueryParams, Router } from "../platform/router";
 
 export interface RouteDeps {
   router: Router;
@@ -28,7 +28,7 @@ export interface RouteDeps {
   removeTabButtons(): void;
   requestNoticePermission(): void;
   subscribe: SubscribeFn<{ ready(): boolean }>;
-  rooms: { enter(type: RoomType, name: string): void; exit(): void };
+  rooms: { enter(type: RoomType, name: string, messageId?: string): void; exit(): void };
 }
 
 /** "/account/PROFILE" shows `accountProfile`: the group's first letter up, the rest down. */
@@ -154,8 +154,9 @@ export function defineRoutes(deps: RouteDeps): void {
     router.route(room.path, {
       name: room.name,
       triggersExit: [() => deps.rooms.exit()],
-      action(params: Params) {
-        deps.rooms.enter(room.type, params[room.param] ?? "");
+      action(params: Params, queryParams: QueryParams) {
+        // `?msg=<id>`: a permalink, which shows that message once the room is drawn.
+        deps.rooms.enter(room.type, params[room.param] ?? "", queryParams.msg || undefined);
       },
     });
   }

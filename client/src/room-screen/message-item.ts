@@ -117,6 +117,20 @@ function timeOf(message: ChatMessageRecord): Date {
   return Number.isNaN(ts.getTime()) ? new Date(0) : ts;
 }
 
+/** The quote a reply starts with: a button that brings the quoted message into view. */
+function quoteMarkup(message: ChatMessageRecord, ctx: MessageItemContext): string {
+  const quote = message.quote;
+  if (!quote?._id) return "";
+  const ts = quote.ts instanceof Date && !Number.isNaN(quote.ts.getTime()) ? quote.ts : undefined;
+  const label = ctx.t("Go_to_quoted_message");
+  return (
+    `<button type="button" class="message-quote"${attribute("data-quote", quote._id)}` +
+    (ts ? attribute("data-quote-ts", ts.toISOString()) : "") +
+    `${attribute("title", label)}><span class="quote-author" dir="auto">${escapeHtml(quote.u?.username ?? "")}</span>` +
+    `<span class="quote-text" dir="auto">${escapeHtml(quote.msg ?? "")}</span></button>`
+  );
+}
+
 /** The list item of one message; grouping classes are settled after it is in the list. */
 export function drawMessage(message: ChatMessageRecord, ctx: MessageItemContext): DrawnMessage {
   const system = isSystemMessageType(message.t);
@@ -144,6 +158,7 @@ export function drawMessage(message: ChatMessageRecord, ctx: MessageItemContext)
     `<a class="user user-card-message" href="#" dir="auto"${attribute("data-username", username)}>${escapeHtml(username)}</a>` +
     `<span class="info"><time class="time"${attribute("datetime", ts.toISOString())}${attribute("title", `${ctx.day(ts)} ${ctx.time(ts)}`)}>${escapeHtml(ctx.time(ts))}</time>${edited}${privateMark}</span>` +
     dropdownMarkup(ctx.buttons(message), ctx) +
+    (system ? "" : quoteMarkup(message, ctx)) +
     `<div class="body" dir="auto">${html}</div>` +
     (system ? "" : attachmentMarkup(message.file, ctx.attachments)) +
     (system || !ctx.reactions ? "" : reactionsMarkup(message.reactions, ctx.reactions)) +

@@ -7,14 +7,18 @@
 import { t } from "../accounts/i18n";
 import { Tavrel } from "../app/tavrel";
 import { call, currentUserId } from "../core/app-connection";
+import { ChatRoom, ChatSubscription } from "../core/caches";
 import { showError } from "../core/error-notices";
+import { runtimeConfig } from "../core/runtime-config";
 import { templates } from "../core/templates";
 import { showDialog } from "../platform/ui/dialogs";
+import { toastr } from "../platform/ui/toast";
 import { addBuiltInActions } from "./built-in-actions";
 import { FlexTabBar } from "./flex-tab-bar";
 import { createMessageAction } from "./message-action";
 import { createMobileMessageMenu, MobileMessageMenuView } from "./mobile-message-menu";
 import { addReactionAction } from "./reaction-action";
+import { addReplyActions } from "./reply-actions";
 import { createTabBar } from "./tab-bar";
 
 export const TabBar = createTabBar({
@@ -40,6 +44,24 @@ export function registerRoomScreenParts(): void {
     t,
   });
   addReactionAction(MessageAction);
+  addReplyActions(MessageAction, {
+    roomAddress(rid) {
+      const userId = currentUserId();
+      const own = userId ? ChatSubscription.findOne({ rid, "u._id": userId }) : undefined;
+      if (own) return { t: own.t, name: own.name };
+      const room = ChatRoom.findOne({ _id: rid });
+      return room?.name ? { t: room.t, name: room.name } : undefined;
+    },
+    rootUrl: () => runtimeConfig().rootUrl,
+    // The clipboard exists only on secure pages; elsewhere the link is shown to copy by hand.
+    copy: (text) =>
+      navigator.clipboard
+        ? navigator.clipboard.writeText(text)
+        : Promise.reject(new Error("No clipboard")),
+    toast: toastr,
+    showError,
+    t,
+  });
   templates.register("flexTabBar", () => <FlexTabBar tabBar={TabBar} />);
   templates.register("mobileMessageMenu", () => (
     <MobileMessageMenuView

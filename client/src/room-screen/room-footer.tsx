@@ -4,7 +4,7 @@
  * formatting tips and, while a message is edited, the editing commands. Someone who has not joined a public channel gets the preview notice with a join
  * button; a private group or direct conversation without membership leaves the footer empty.
  */
-import type { Room, Subscription } from "@protocol/records";
+import { messageQuote, type Room, type Subscription } from "@protocol/records";
 import { escapeHtml } from "@protocol/text";
 import { type Component, createSignal, Match, Show, Switch } from "solid-js";
 import type { ChatMessages } from "../rooms";
@@ -94,6 +94,28 @@ export const RoomFooter: Component<RoomFooterProps> = (props) => {
     <footer class="footer">
       <Switch>
         <Match when={props.subscription()}>
+          <Show when={props.chatMessages.replyingTo()}>
+            {(quoted) => (
+              <div class="reply-preview" role="status">
+                <i class="icon-reply" aria-hidden="true" />
+                <span class="reply-to">
+                  {deps.t("Replying_to")} <strong dir="auto">{quoted().u?.username}</strong>
+                </span>
+                <span class="quote-text" dir="auto">
+                  {messageQuote(quoted()).msg}
+                </span>
+                <button
+                  type="button"
+                  class="cancel-reply"
+                  aria-label={deps.t("Cancel_reply")}
+                  title={deps.t("Cancel_reply")}
+                  onClick={() => props.chatMessages.reply(undefined)}
+                >
+                  <i class="icon-cancel" aria-hidden="true" />
+                </button>
+              </div>
+            )}
+          </Show>
           <form
             class="message-form"
             ref={() => queueMicrotask(props.formDrawn)}

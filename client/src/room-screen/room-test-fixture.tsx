@@ -55,6 +55,8 @@ function composer(): ChatMessages {
     deleteMsg: vi.fn(),
     pinMsg: vi.fn(),
     unpinMsg: vi.fn(),
+    replyingTo: () => undefined,
+    reply: vi.fn(),
     retry: vi.fn(),
     discard: vi.fn(),
     startTyping: vi.fn(),

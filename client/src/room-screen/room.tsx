@@ -34,6 +34,8 @@ export const LONG_PRESS_TIME = 500;
 export const HISTORY_TRIGGER_WAIT = 200;
 /** The most messages the server gives in one history page. */
 export const JUMP_PAGE_SIZE = 100;
+/** How long a message brought into view stays marked. */
+export const HIGHLIGHT_TIME = 2000;
 
 export const RoomScreen: Component<{ deps: RoomScreenDeps; rid: string }> = (props) => {
   const { deps, rid } = props;
@@ -48,6 +50,7 @@ export const RoomScreen: Component<{ deps: RoomScreenDeps; rid: string }> = (pro
   let follower: ListFollower | undefined;
   let touchTimer: unknown;
   let released = false;
+  const [listReady, setListReady] = createSignal(false);
   /** The message whose reaction picker is open. */
   const [reactingTo, setReactingTo] = createSignal<string>();
 
@@ -160,6 +163,40 @@ export const RoomScreen: Component<{ deps: RoomScreenDeps; rid: string }> = (pro
     if (items.length > 0) void deps.fileUpload(items);
   };
 
+  /**
+   * Brings a message into view and marks it a moment, loading older pages until it is among
+   * the loaded ones. Once the history reaches back past its time (or to the room's start)
+   * without it, the message was deleted, and the user is told so.
+   */
+  const jumpToMessage = (id: string, ts?: Date) => {
+    if (released) return;
+    const target = list.querySelector<HTMLElement>(`.message[id="${CSS.escape(id)}"]`);
+    if (target) {
+      target.scrollIntoView({ block: "center" });
+      target.classList.add("highlight");
+      deps.timers.setTimeout(() => target.classList.remove("highlight"), HIGHLIGHT_TIME);
+      return;
+    }
+    const oldest = deps.messages.findOne(
+      { rid, temp: { $ne: true } },
+      { sort: { ts: 1 }, reactive: false },
+    );
+    const passed = ts !== undefined && oldest !== undefined && oldest.ts.getTime() < ts.getTime();
+    if (passed || !deps.history.hasMore(rid)) {
+      deps.toast.error(deps.t("Message_not_found_or_deleted"));
+      return;
+    }
+    deps.history.getMore(rid, JUMP_PAGE_SIZE, () => jumpToMessage(id, ts));
+  };
+
+  // A permalink names a message to show once the room is on the screen.
+  createEffect(() => {
+    const wanted = deps.session.get<{ rid: string; _id: string }>("messageToShow");
+    if (!wanted || wanted.rid !== rid || !listReady()) return;
+    deps.session.set("messageToShow", undefined);
+    nonreactive(() => jumpToMessage(wanted._id));
+  });
+
   const focusInput = () => root.querySelector<HTMLElement>(".input-message")?.focus();
 
   const afterRender = (item: HTMLElement, message: ChatMessageRecord) => {
@@ -190,6 +227,12 @@ export const RoomScreen: Component<{ deps: RoomScreenDeps; rid: string }> = (pro
         button.action?.(event, handle);
         return;
       }
+    }
+    const quote = target.closest<HTMLElement>(".message-quote[data-quote]");
+    if (quote?.dataset.quote) {
+      const ts = quote.dataset.quoteTs ? new Date(quote.dataset.quoteTs) : undefined;
+      jumpToMessage(quote.dataset.quote, ts && !Number.isNaN(ts.getTime()) ? ts : undefined);
+      return;
     }
     const chip = target.closest<HTMLElement>(".reactions > li");
     if (chip) {
@@ -321,6 +364,7 @@ export const RoomScreen: Component<{ deps: RoomScreenDeps; rid: string }> = (pro
             if (chatMessages.editing.element === old) chatMessages.editing.element = drawn;
           },
         });
+        setListReady(true);
       });
   });
 

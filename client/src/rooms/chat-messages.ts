@@ -14,6 +14,7 @@ import type { ErrorRecord } from "@protocol/ddp";
 import type { MessageInput } from "@protocol/records";
 import { escapeRegExp } from "@protocol/text";
 import { nonreactive } from "../platform/reactive/computation";
+import { ReactiveVar } from "../platform/reactive/reactive-var";
 import { parseCommandLine } from "./command-line";
 import { countsAsTyping, keydownDecision } from "./composer-keys";
 import { type EditState, MessageEditing } from "./message-editing";
@@ -76,6 +77,10 @@ export interface ChatMessages {
   deleteMsg(message: ChatMessageRecord): void;
   pinMsg(message: ChatMessageRecord): void;
   unpinMsg(message: ChatMessageRecord): void;
+  /** The message the next one sent replies to (reactive), shown above the input. */
+  replyingTo(): ChatMessageRecord | undefined;
+  /** Quotes the message in the next one sent; nothing cancels the reply. */
+  reply(message: ChatMessageRecord | undefined): void;
   /** Sends a refused message again, as the same record. */
   retry(messageId: string): void;
   /** Drops a refused message's local copy. */
@@ -178,6 +183,8 @@ export function createChatMessages(deps: ChatMessagesDeps): ChatMessages {
     if (error) deps.showError(errorReason(error));
   }
 
+  const replying = new ReactiveVar<ChatMessageRecord | undefined>(undefined);
+
   const controller: ChatMessages = {
     get editing() {
       return editing.state;
@@ -226,6 +233,11 @@ export function createChatMessages(deps: ChatMessagesDeps): ChatMessages {
       target.value = "";
       changedByCode(target);
       const record: MessageInput = { _id: deps.newId(), rid, msg: text };
+      const quoted = nonreactive(() => replying.get());
+      if (quoted && !command) {
+        record.replyTo = quoted._id;
+        replying.set(undefined);
+      }
       controller.stopTyping(rid);
       if (!command) {
         deliver(record);
@@ -269,6 +281,12 @@ export function createChatMessages(deps: ChatMessagesDeps): ChatMessages {
       );
     },
 
+    replyingTo: () => replying.get(),
+    reply(message) {
+      replying.set(message);
+      input?.focus();
+    },
+
     retry(messageId) {
       const message = deps.messages.findOne(
         { _id: messageId, failed: { $exists: true } },
@@ -277,6 +295,7 @@ export function createChatMessages(deps: ChatMessagesDeps): ChatMessages {
       if (!message) return;
       const record: MessageInput = { _id: message._id, rid: message.rid, msg: message.msg };
       if (message.file) record.file = message.file;
+      if (message.quote) record.replyTo = message.quote._id;
       deliver(record);
     },
     discard(messageId) {

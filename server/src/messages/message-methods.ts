@@ -19,6 +19,7 @@ export const messageInputSchema = z.object({
   rid: idSchema,
   msg: messageTextSchema,
   file: z.object({ _id: idSchema }).optional(),
+  replyTo: idSchema.optional(),
 });
 
 const pinSchema = messageRefSchema.extend({ pinned: z.boolean().optional() });

@@ -5,8 +5,8 @@
  *
  * Times come from the server clock, kept strictly increasing within a room (`RoomClock`).
  */
-import type { Message, MessageFile, MessageInput, UserRef } from "@protocol/records";
-import { isSystemMessageType, type SystemMessageType } from "@protocol/records";
+import type { Message, MessageFile, MessageInput, MessageQuote, UserRef } from "@protocol/records";
+import { isSystemMessageType, messageQuote, type SystemMessageType } from "@protocol/records";
 import type { NotificationEvent } from "@protocol/streams";
 import { Errors, TavrelError } from "../ddp/errors";
 import type { Caller, RoomAccess } from "../rooms/room-access";
@@ -98,6 +98,7 @@ export class MessageService {
     const file = input.file ? this.announcedFile(caller, input.file._id) : undefined;
     this.checkText(input.msg, input.file !== undefined);
     const { mentions, channels } = this.mentionsOf(input.msg);
+    const quote = input.replyTo ? this.quoteOf(room._id, input.replyTo) : undefined;
     const message: Message = {
       _id: input._id,
       rid: room._id,
@@ -107,10 +108,21 @@ export class MessageService {
       ...(mentions.length > 0 ? { mentions } : {}),
       ...(channels.length > 0 ? { channels } : {}),
       ...(file ? { file } : {}),
+      ...(quote ? { quote } : {}),
     };
     const stored = this.store(message, true);
     this.notify(room, stored);
     return stored;
+  }
+
+  /**
+   * What a reply carries of the message it answers: only an ordinary message of the same room.
+   * One deleted meanwhile (or never there) is no reason to lose the reply: it goes without.
+   */
+  private quoteOf(rid: string, messageId: string): MessageQuote | undefined {
+    const quoted = this.deps.messages.findById(messageId);
+    if (!quoted || quoted.rid !== rid || quoted.t !== undefined || quoted.private) return undefined;
+    return messageQuote(quoted);
   }
 
   /** A complete upload of the caller's, described from the server's own record. */

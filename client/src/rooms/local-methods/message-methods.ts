@@ -1,5 +1,6 @@
 /** Local versions of the message calls: the message shows, changes or goes at once. */
 import { Errors, TavrelError } from "@protocol/errors";
+import { messageQuote } from "@protocol/records";
 import type { Stubs } from "../../platform/ddp/methods";
 import type { ChatMessageRecord } from "../types";
 import {
@@ -51,9 +52,15 @@ export function messageMethods(deps: LocalMethodsDeps): Stubs {
       const cached = deps.messages.findOne({ _id: id }, { reactive: false });
       // The server's copy is already here (a retry raced its arrival): it stays.
       if (cached && !cached.temp) return undefined;
-      const { failed: _failed, ...fields } = message;
+      const { failed: _failed, replyTo, ...fields } = message;
+      // The local copy shows its quote at once, as the server will store it.
+      const quoted =
+        typeof replyTo === "string"
+          ? deps.messages.findOne({ _id: replyTo, rid: message.rid }, { reactive: false })
+          : undefined;
       const record = deps.runHook(BEFORE_SAVE_MESSAGE, {
         ...fields,
+        ...(quoted && !quoted.t && !quoted.temp ? { quote: messageQuote(quoted) } : {}),
         _id: id,
         ts: deps.serverNow(),
         u: user,
