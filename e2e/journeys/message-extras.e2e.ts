@@ -111,7 +111,7 @@ describe("replies and links", () => {
     await expect.poll(() => quote.locator(".quote-text").textContent()).toBe("lunch at noon");
     expect(await quote.locator(".quote-author").textContent()).toBe("ann");
     await quote.click();
-    await item(ann, "lunch at noon").and(ann.locator(".highlight")).waitFor();
+    await item(ann, "lunch at noon").and(ann.locator(".revealed")).waitFor();
   });
 
   test("a quote of an old message loads the history down to it; a permalink opens it", async () => {
@@ -121,9 +121,9 @@ describe("replies and links", () => {
     await go(ann, "/channel/archive");
     const quote = item(ann, "back to the plan").locator(".message-quote");
     await quote.click();
-    await item(ann, "the very first plan").and(ann.locator(".highlight")).waitFor();
+    await item(ann, "the very first plan").and(ann.locator(".revealed")).waitFor();
 
     await bob.goto(`${server.baseUrl}channel/archive?msg=${first._id}`);
-    await item(bob, "the very first plan").and(bob.locator(".highlight")).waitFor();
+    await item(bob, "the very first plan").and(bob.locator(".revealed")).waitFor();
   });
 });

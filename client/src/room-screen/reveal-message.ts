@@ -19,6 +19,8 @@ export interface RevealDeps {
   };
   /** Called when the message cannot be reached in the history. */
   notFound(): void;
+  /** Whether the loaded history already reaches back past the message (it was deleted). */
+  passed?(): boolean;
   /** Called right before the list scrolls, so a panel covering the list can make way. */
   beforeShow?(): void;
   timers: Timers;
@@ -41,7 +43,7 @@ export function revealMessage(messageId: string, deps: RevealDeps): () => void {
       show(item);
       return;
     }
-    if (!deps.history.hasMore() || pages >= REVEAL_MOST_PAGES) {
+    if (!deps.history.hasMore() || pages >= REVEAL_MOST_PAGES || deps.passed?.()) {
       deps.notFound();
       return;
     }

@@ -22,6 +22,7 @@ import { loadHeldBackAttachment } from "./message-attachment";
 import { drawMessage } from "./message-item";
 import { type MessageList, startMessageList } from "./message-list";
 import { ReactionPicker } from "./reaction-picker";
+import { revealMessage } from "./reveal-message";
 import { type RoomScreenDeps, roomOf, subscriptionOf } from "./room-deps";
 import { RoomFooter } from "./room-footer";
 import { RoomHeader } from "./room-header";
@@ -34,8 +35,6 @@ export const LONG_PRESS_TIME = 500;
 export const HISTORY_TRIGGER_WAIT = 200;
 /** The most messages the server gives in one history page. */
 export const JUMP_PAGE_SIZE = 100;
-/** How long a message brought into view stays marked. */
-export const HIGHLIGHT_TIME = 2000;
 
 export const RoomScreen: Component<{ deps: RoomScreenDeps; rid: string }> = (props) => {
   const { deps, rid } = props;
@@ -163,30 +162,31 @@ export const RoomScreen: Component<{ deps: RoomScreenDeps; rid: string }> = (pro
     if (items.length > 0) void deps.fileUpload(items);
   };
 
+  let stopRevealing: (() => void) | undefined;
   /**
-   * Brings a message into view and marks it a moment, loading older pages until it is among
-   * the loaded ones. Once the history reaches back past its time (or to the room's start)
-   * without it, the message was deleted, and the user is told so.
+   * Brings a message into view (loading older pages as needed). A quote knows the time of the
+   * message it quotes: once the loaded history reaches back past it without it, it was deleted.
    */
   const jumpToMessage = (id: string, ts?: Date) => {
     if (released) return;
-    const target = list.querySelector<HTMLElement>(`.message[id="${CSS.escape(id)}"]`);
-    if (target) {
-      target.scrollIntoView({ block: "center" });
-      target.classList.add("highlight");
-      deps.timers.setTimeout(() => target.classList.remove("highlight"), HIGHLIGHT_TIME);
-      return;
-    }
-    const oldest = deps.messages.findOne(
-      { rid, temp: { $ne: true } },
-      { sort: { ts: 1 }, reactive: false },
-    );
-    const passed = ts !== undefined && oldest !== undefined && oldest.ts.getTime() < ts.getTime();
-    if (passed || !deps.history.hasMore(rid)) {
-      deps.toast.error(deps.t("Message_not_found_or_deleted"));
-      return;
-    }
-    deps.history.getMore(rid, JUMP_PAGE_SIZE, () => jumpToMessage(id, ts));
+    stopRevealing?.();
+    stopRevealing = revealMessage(id, {
+      itemOf: (messageId) =>
+        list.querySelector<HTMLElement>(`:scope > li#${CSS.escape(messageId)}`),
+      history: {
+        hasMore: () => deps.history.hasMore(rid),
+        getMore: (done) => deps.history.getMore(rid, JUMP_PAGE_SIZE, done),
+      },
+      passed() {
+        const oldest = deps.messages.findOne(
+          { rid, temp: { $ne: true } },
+          { sort: { ts: 1 }, reactive: false },
+        );
+        return ts !== undefined && oldest !== undefined && oldest.ts.getTime() < ts.getTime();
+      },
+      notFound: () => deps.toast.error(deps.t("Message_not_found_or_deleted")),
+      timers: deps.timers,
+    });
   };
 
   // A permalink names a message to show once the room is on the screen.
@@ -370,6 +370,7 @@ export const RoomScreen: Component<{ deps: RoomScreenDeps; rid: string }> = (pro
 
   onCleanup(() => {
     released = true;
+    stopRevealing?.();
     messageList?.stop();
     follower?.stop();
     historyTrigger.cancel();
