@@ -57,7 +57,7 @@ export interface MessageUrl {
 
 /** System message types; absent `t` is an ordinary message. */
 export type SystemMessageType =
-  "r" | "au" | "ru" | "ul" | "nu" | "uj" | "wm" | "rm" | "s" | "p" | "f";
+  "r" | "au" | "ru" | "ul" | "nu" | "uj" | "wm" | "rm" | "s" | "p" | "f" | "message_pinned";
 export type MessageType = SystemMessageType | "rtc" | "t";
 
 /** The types drawn with the class `system`, never shown as edited, never editable. */
@@ -73,6 +73,7 @@ export const SYSTEM_MESSAGE_TYPES: readonly SystemMessageType[] = [
   "wm",
   "uj",
   "rm",
+  "message_pinned",
 ];
 
 export function isSystemMessageType(t: string | undefined): t is SystemMessageType {

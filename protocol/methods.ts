@@ -207,6 +207,8 @@ export interface MethodSignatures {
    */
   setReaction: { args: [emoji: string, messageId: string]; result: undefined };
   pinMessage: { args: [message: MessagePin]; result: undefined };
+  /** The room's pinned messages, newest first, at most PINNED_LIST_MAX. */
+  getPinnedMessages: { args: [rid: string]; result: Message[] };
   unpinMessage: { args: [message: MessagePin]; result: undefined };
   /** The server runs the command itself; its answer is not used. */
   slashCommand: { args: [command: SlashCommandRequest]; result: undefined };
@@ -260,6 +262,9 @@ export type AllMethodSignatures = MethodSignatures & StreamEmitMethods;
 export type MethodName = keyof AllMethodSignatures;
 export type MethodArgs<N extends MethodName> = AllMethodSignatures[N]["args"];
 export type MethodResult<N extends MethodName> = AllMethodSignatures[N]["result"];
+
+/** The most pinned messages one call lists. */
+export const PINNED_LIST_MAX = 100;
 
 /** Size of the pieces an upload is written in. */
 export const UPLOAD_CHUNK_SIZE = 8192;

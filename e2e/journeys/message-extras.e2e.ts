@@ -127,3 +127,26 @@ describe("replies and links", () => {
     await item(bob, "the very first plan").and(bob.locator(".revealed")).waitFor();
   });
 });
+
+describe("pins", () => {
+  test("a pin shows its line on the other screen and the message in the pinned list", async () => {
+    await go(ann, "/channel/extras");
+    await go(bob, "/channel/extras");
+    const annItem = item(ann, "lunch at noon");
+    await annItem.hover();
+    await annItem.locator(".message-cog").click();
+    await annItem.locator(".message-dropdown .pin-message").click();
+
+    const line = bob.locator(".room-container .message.system", {
+      has: bob.locator(".body", { hasText: "ann pinned a message:" }),
+    });
+    await expect.poll(() => line.locator(".quote-text").textContent()).toBe("lunch at noon");
+    await item(bob, "lunch at noon").locator(".pinned-mark").waitFor();
+
+    await bob.click('.flex-tab-bar .tab-button[data-template="pinnedMessages"]');
+    const listed = bob.locator(".flex-tab .search-results > li .body", {
+      hasText: "lunch at noon",
+    });
+    await listed.waitFor();
+  });
+});

@@ -81,7 +81,7 @@ describe("room routes", () => {
       expect(content.firstElementChild?.className).toBe("room-container");
       expect(session.get("openedRoom")).toBe("r1");
       expect(session.get("editRoomTitle")).toBe(false);
-      expect([...buttons.keys()]).toEqual(["message-search", "members-list"]);
+      expect([...buttons.keys()]).toEqual(["message-search", "members-list", "pinned-messages"]);
       expect(buttons.get("members-list")).toMatchObject({
         title: "Members_List",
         icon: "icon-users",

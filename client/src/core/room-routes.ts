@@ -116,6 +116,13 @@ export function createRoomRoutes(deps: RoomRouteDeps) {
       template: "membersList",
       order: 2,
     });
+    tabBar.addButton({
+      id: "pinned-messages",
+      title: deps.t("Pinned_messages"),
+      icon: "icon-pin",
+      template: "pinnedMessages",
+      order: 3,
+    });
   }
 
   return {

@@ -31,6 +31,7 @@ import { composerPopupDeps } from "./install-popups";
 import { MembersList, type MembersListDeps } from "./members-list";
 import { RENDER_RTC_HOOK } from "./message-item";
 import { MessageSearchView, type MessageSearchViewDeps } from "./message-search-view";
+import { type PinnedMessagesDeps, PinnedMessagesView } from "./pinned-messages-view";
 import { PrivateHistory, type PrivateHistoryDeps } from "./private-history";
 import { emojiImageOf } from "./reactions";
 import { MessageAction, mobileMessageMenu, TabBar } from "./registries";
@@ -196,6 +197,14 @@ function registerPanels(screen: RoomScreenDeps, deps: RoomScreenInstallDeps): vo
   };
   templates.register("messageSearch", (props) => (
     <MessageSearchView deps={searchDeps} rid={String(props.rid)} />
+  ));
+  const pinnedDeps: PinnedMessagesDeps = {
+    ...searchDeps,
+    messages: ChatMessage,
+    load: (rid, done) => deps.connection.call("getPinnedMessages", rid, done),
+  };
+  templates.register("pinnedMessages", (props) => (
+    <PinnedMessagesView deps={pinnedDeps} rid={String(props.rid)} />
   ));
   const historyDeps: PrivateHistoryDeps = {
     session: Session,

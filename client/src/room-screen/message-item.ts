@@ -53,6 +53,7 @@ const SYSTEM_SENTENCES: Record<
   nu: (m) => ["User_added", { user_added: m.u?.username ?? "" }],
   uj: () => ["User_joined_channel", undefined],
   wm: (m) => ["Welcome", m.u?.username ?? ""],
+  message_pinned: (m) => ["Pinned_a_message", { user_by: m.u?.username ?? "" }],
   rm: () => ["Message_removed", undefined],
 };
 
@@ -147,6 +148,10 @@ export function drawMessage(message: ChatMessageRecord, ctx: MessageItemContext)
   const html = messageBody(message, ctx);
   const edited =
     !system && message.ets ? `<span class="edited">(${escapeHtml(ctx.t("edited"))})</span>` : "";
+  const pinnedMark =
+    !system && message.pinned
+      ? `<i class="icon-pin pinned-mark"${attribute("title", ctx.t("Pinned"))}${attribute("aria-label", ctx.t("Pinned"))}></i>`
+      : "";
   const privateMark = message.private
     ? `<span class="private">${escapeHtml(ctx.t("Only_you_can_see_this_message"))}</span>`
     : "";
@@ -156,10 +161,12 @@ export function drawMessage(message: ChatMessageRecord, ctx: MessageItemContext)
     avatarMarkup(username, ctx) +
     // Names and bodies keep their own direction inside a layout of the other one.
     `<a class="user user-card-message" href="#" dir="auto"${attribute("data-username", username)}>${escapeHtml(username)}</a>` +
-    `<span class="info"><time class="time"${attribute("datetime", ts.toISOString())}${attribute("title", `${ctx.day(ts)} ${ctx.time(ts)}`)}>${escapeHtml(ctx.time(ts))}</time>${edited}${privateMark}</span>` +
+    `<span class="info"><time class="time"${attribute("datetime", ts.toISOString())}${attribute("title", `${ctx.day(ts)} ${ctx.time(ts)}`)}>${escapeHtml(ctx.time(ts))}</time>${edited}${pinnedMark}${privateMark}</span>` +
     dropdownMarkup(ctx.buttons(message), ctx) +
     (system ? "" : quoteMarkup(message, ctx)) +
     `<div class="body" dir="auto">${html}</div>` +
+    // A pin's line quotes the pinned message under its sentence.
+    (system ? quoteMarkup(message, ctx) : "") +
     (system ? "" : attachmentMarkup(message.file, ctx.attachments)) +
     (system || !ctx.reactions ? "" : reactionsMarkup(message.reactions, ctx.reactions)) +
     failureMarkup(message, ctx) +

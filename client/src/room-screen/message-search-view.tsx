@@ -7,24 +7,13 @@
 import { SEARCH_MAX_TEXT, type SearchOrder } from "@protocol/search-terms";
 import { type Component, createEffect, For, onCleanup, Show } from "solid-js";
 import type { ChatMessageRecord } from "../rooms/types";
-import { groupWithNeighbours } from "./grouping";
-import { drawMessage } from "./message-item";
+import { drawFoundMessages, type FoundMessagesDeps, revealClicked } from "./found-messages";
 import { createMessageSearch, type MessageSearchDeps } from "./message-search";
-import { revealMessage } from "./reveal-message";
-import type { RoomScreenDeps } from "./room-deps";
 import { markSearchMatches } from "./search-marks";
 
-export interface MessageSearchViewDeps
-  extends Pick<RoomScreenDeps, "item" | "t" | "timers" | "showError"> {
+export interface MessageSearchViewDeps extends FoundMessagesDeps {
   search: MessageSearchDeps["search"];
-  history: Pick<RoomScreenDeps["history"], "getMore" | "hasMore">;
-  tabBar: Pick<RoomScreenDeps["tabBar"], "closeFlex">;
-  /** Whether the open panel covers the room's messages (a narrow screen). */
-  panelCoversMessages(): boolean;
 }
-
-/** Clicks on these inside a found message do their own thing (open a link, a user, a room). */
-const OWN_CLICKS = "a, button, [role='button'], .mention-link, .user-card-message";
 
 const ORDERS: { order: SearchOrder; label: string }[] = [
   { order: "newest", label: "Search_newest_first" },
@@ -38,42 +27,21 @@ export const MessageSearchView: Component<{ deps: MessageSearchViewDeps; rid: st
   const search = createMessageSearch({ rid: props.rid, search: deps.search, timers: deps.timers });
   onCleanup(() => search.stop());
   let list!: HTMLUListElement;
-  const itemContext = { ...deps.item, buttons: () => [] };
   let stopRevealing: (() => void) | undefined;
   onCleanup(() => stopRevealing?.());
 
   /** A click on a found message shows it in its place in the room. */
   const onResultClick = (event: MouseEvent) => {
-    const target = event.target as Element | null;
-    const item = target?.closest<HTMLElement>(".search-results > li");
-    if (!item?.dataset.id || target?.closest(OWN_CLICKS)) return;
-    const roomList = list
-      .closest(".dropzone")
-      ?.querySelector<HTMLElement>(".messages-box .wrapper > ul");
+    const stop = revealClicked(event, props.rid, deps);
+    if (!stop) return;
     stopRevealing?.();
-    stopRevealing = revealMessage(item.dataset.id, {
-      itemOf: (id) => roomList?.querySelector<HTMLElement>(`:scope > li#${CSS.escape(id)}`) ?? null,
-      history: {
-        hasMore: () => deps.history.hasMore(props.rid),
-        getMore: (done) => deps.history.getMore(props.rid, undefined, done),
-      },
-      notFound: () => deps.showError(deps.t("Search_message_not_reached")),
-      beforeShow: () => {
-        if (deps.panelCoversMessages()) deps.tabBar.closeFlex();
-      },
-      timers: deps.timers,
-    });
+    stopRevealing = stop;
   };
 
   createEffect(() => {
     const answer = search.result();
-    list.innerHTML = (answer?.messages ?? [])
-      .map((message) => drawMessage(message as ChatMessageRecord, itemContext).markup)
-      .join("");
-    for (const item of list.querySelectorAll<HTMLElement>(":scope > li")) {
-      item.dataset.id = item.id;
-      item.removeAttribute("id");
-      groupWithNeighbours(item);
+    const messages = (answer?.messages ?? []) as ChatMessageRecord[];
+    for (const [item] of drawFoundMessages(list, messages, deps.item)) {
       const body = item.querySelector(".body");
       if (body && answer) markSearchMatches(body, answer.text);
     }

@@ -17,6 +17,7 @@ import { addBuiltInActions } from "./built-in-actions";
 import { FlexTabBar } from "./flex-tab-bar";
 import { createMessageAction } from "./message-action";
 import { createMobileMessageMenu, MobileMessageMenuView } from "./mobile-message-menu";
+import { addPinActions } from "./pin-actions";
 import { addReactionAction } from "./reaction-action";
 import { addReplyActions } from "./reply-actions";
 import { createTabBar } from "./tab-bar";
@@ -44,6 +45,11 @@ export function registerRoomScreenParts(): void {
     t,
   });
   addReactionAction(MessageAction);
+  addPinActions(MessageAction, {
+    setting: (key) => Tavrel.settings.get(key),
+    hasAtLeastOnePermission: (permission, scope) =>
+      Tavrel.authz.hasAtLeastOnePermission(permission, scope),
+  });
   addReplyActions(MessageAction, {
     roomAddress(rid) {
       const userId = currentUserId();

@@ -1,5 +1,5 @@
 /** The message methods: sending, editing, deleting, pinning, history and reading a room. */
-import type { MethodResult } from "@protocol/methods";
+import { type MethodResult, PINNED_LIST_MAX } from "@protocol/methods";
 import { z } from "zod";
 import type { MethodRegistry } from "../ddp/methods";
 import type { RoomAccess } from "../rooms/room-access";
@@ -82,6 +82,16 @@ export function registerMessageMethods(methods: MethodRegistry, deps: MessageMet
     requireUser: true,
     run(ctx, ref): MethodResult<"unpinMessage"> {
       service.pin(access.caller(ctx.userId), ref, false);
+    },
+  });
+
+  methods.define({
+    name: "getPinnedMessages",
+    params: z.tuple([idSchema]),
+    requireUser: true,
+    run(ctx, rid): MethodResult<"getPinnedMessages"> {
+      access.callerSeeing(ctx.userId, rid);
+      return deps.messages.findPinned(rid, PINNED_LIST_MAX);
     },
   });
 

@@ -57,6 +57,14 @@ export class MessageRepository extends DocumentTable<Message> {
     }).reverse();
   }
 
+  /** The room's pinned messages, newest first. */
+  findPinned(rid: string, limit: number): Message[] {
+    return this.find("rid = ? AND json_extract(doc, '$.pinned') = 1", [rid], {
+      orderBy: "ts DESC",
+      limit,
+    });
+  }
+
   /** Messages of others in the room strictly between two times. */
   countFromOthersBetween(rid: string, after: Date, before: Date, userId: string): number {
     return this.count("rid = ? AND ts > ? AND ts < ? AND user_id != ?", [

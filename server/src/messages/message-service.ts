@@ -250,6 +250,21 @@ export class MessageService {
       set: { pinned, pts: new Date(this.deps.now()) },
     });
     if (updated) this.deps.streams.message(updated);
+    // A new pin is told in the room, with a quote that leads to the pinned message.
+    if (pinned && !message.pinned) {
+      this.store(
+        {
+          _id: randomId(),
+          rid: message.rid,
+          t: "message_pinned",
+          msg: "",
+          ts: this.nextTimestamp(message.rid),
+          u: { ...caller.ref },
+          quote: messageQuote(message),
+        },
+        false,
+      );
+    }
   }
 
   /** A notice for one user alone, shown in the room as a private message of the bot. */
