@@ -3,15 +3,9 @@ import { describe, expect, it } from "vitest";
 import { _, t, templateTranslations } from "./index";
 
 describe("the English table", () => {
-<<<<<<< HEAD
-  it("holds 495 keys, each with a non-empty text", () => {
+  it("holds 501 keys, each with a non-empty text", () => {
     const keys = Object.keys(en);
-    expect(keys).toHaveLength(495);
-=======
-  it("holds 492 keys, each with a non-empty text", () => {
-    const keys = Object.keys(en);
-    expect(keys).toHaveLength(492);
->>>>>>> 814ecff (Pin and unpin from the message drop-down, a line in the room quoting each new pin, and the room's pinned messages in their own side panel; panels list messages through one shared drawing and reveal)
+    expect(keys).toHaveLength(501);
     for (const key of keys) expect(en[key], key).not.toBe("");
   });
 
