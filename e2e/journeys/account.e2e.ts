@@ -139,6 +139,26 @@ describe("my account", () => {
   });
 });
 
+describe("my password", () => {
+  test("a short one is refused with the policy's reason, a good one works at the next login", async () => {
+    const user = await someone("pw");
+    const page = await openAs(user, "account/profile");
+    const field = page.locator(".page-profile input[name='password']");
+    await field.fill("short");
+    await page.locator(".page-profile button.save").click();
+    await page.locator(".toast", { hasText: "at least 8 characters" }).waitFor();
+    await field.fill(" a new pass phrase ");
+    await page.locator(".page-profile button.save").click();
+    await page.locator(".toast", { hasText: "Profile saved successfully" }).waitFor();
+    expect(await field.inputValue()).toBe("");
+    const again = await connectAs(server, {
+      username: user.username,
+      password: " a new pass phrase ",
+    });
+    await again.close();
+  });
+});
+
 describe("my avatar", () => {
   test("an uploaded picture replaces the avatar on another user's open screen", async () => {
     const [ann, bob] = [await someone("ann"), await someone("bob")];

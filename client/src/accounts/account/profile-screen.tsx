@@ -7,6 +7,7 @@ import { reasonOf } from "../../navigation/room-form";
 import { toastr } from "../../platform/ui/toast";
 import { t } from "../i18n";
 import { storedLanguage, storeLanguage } from "../i18n/language-choice";
+import { missingPasswordLength, passwordPolicyOf } from "../password-policy";
 import { accountDeps } from "./account-deps";
 import { AccountForm, AccountPage } from "./account-page";
 import { LANGUAGE_CHOICES, profileChanges, selectedLanguage } from "./profile";
@@ -32,6 +33,15 @@ const ProfileScreen: Component = () => {
       username: mayRename() ? username() : "",
       password: password(),
     });
+    const minimum =
+      typeof changes.password === "string"
+        ? missingPasswordLength(changes.password, passwordPolicyOf(deps.setting))
+        : undefined;
+    if (minimum !== undefined) {
+      // Said here in the user's language; the server holds the same rule.
+      toastr.error(t("Password_too_short", { min_length: minimum }));
+      return;
+    }
     if (changes.language) storeLanguage(deps.storage, changes.language);
     setSaving(true);
     try {
