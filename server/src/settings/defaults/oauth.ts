@@ -14,14 +14,19 @@ function provider(name: string, section: string): SettingDefault[] {
   ];
 }
 
-export function customProvider(name: string, section: string, url = ""): SettingDefault[] {
+export function customProvider(
+  name: string,
+  section: string,
+  url = "",
+  identityPath = "/api/v3/user",
+): SettingDefault[] {
   const key = (field: string) => `Accounts_OAuth_Custom_${name}_${field}`;
   const label = (field: string) => ({ section, i18nLabel: `Accounts_OAuth_Custom_${field}` });
   return [
     flag(key("Enable"), false, label("Enable")),
     text(key("URL"), url, label("URL")),
     text(key("Token_Path"), "/oauth/token", label("Token_Path")),
-    text(key("Identity_Path"), "/api/v3/user", label("Identity_Path")),
+    text(key("Identity_Path"), identityPath, label("Identity_Path")),
     text(key("Authorize_Path"), "/oauth/authorize", label("Authorize_Path")),
     text(key("ID"), "", label("ID")),
     text(key("Secret"), "", { ...label("Secret"), secret: true }),
@@ -38,5 +43,6 @@ export const oauthSettings = settingsGroup("OAuth", 2, [
   ...provider("Github", "GitHub"),
   ...provider("Linkedin", "LinkedIn"),
   ...provider("Twitter", "Twitter"),
-  ...customProvider("Gitlab", "GitLab", "https://gitlab.com"),
+  // GitLab answers who the user is at /api/v4/user; its /api/v3 is gone.
+  ...customProvider("Gitlab", "GitLab", "https://gitlab.com", "/api/v4/user"),
 ]);
