@@ -57,7 +57,20 @@ export interface MessageUrl {
 
 /** System message types; absent `t` is an ordinary message. */
 export type SystemMessageType =
-  "r" | "au" | "ru" | "ul" | "nu" | "uj" | "wm" | "rm" | "s" | "p" | "f" | "message_pinned";
+  | "r"
+  | "au"
+  | "ru"
+  | "ul"
+  | "nu"
+  | "uj"
+  | "wm"
+  | "rm"
+  | "s"
+  | "p"
+  | "f"
+  | "message_pinned"
+  | "room_changed_topic"
+  | "room_changed_description";
 export type MessageType = SystemMessageType | "rtc" | "t";
 
 /** The types drawn with the class `system`, never shown as edited, never editable. */
@@ -74,6 +87,8 @@ export const SYSTEM_MESSAGE_TYPES: readonly SystemMessageType[] = [
   "uj",
   "rm",
   "message_pinned",
+  "room_changed_topic",
+  "room_changed_description",
 ];
 
 export function isSystemMessageType(t: string | undefined): t is SystemMessageType {

@@ -66,6 +66,11 @@ export interface ChannelsList {
   channels: { _id: string; name: string }[];
 }
 
+export interface RoomInfoChanges {
+  topic?: string;
+  description?: string;
+}
+
 export interface AddUserToRoomRequest {
   rid: string;
   username: string;
@@ -186,6 +191,8 @@ export interface MethodSignatures {
   /** The room's name as stored (its slug form), or nothing when unchanged. */
   saveRoomName: { args: [rid: string, name: string]; result: string | undefined };
   addUserToRoom: { args: [request: AddUserToRoomRequest]; result: true };
+  /** Sets the room's topic and/or description; an empty text clears it. */
+  saveRoomInfo: { args: [rid: string, changes: RoomInfoChanges]; result: undefined };
   /** Makes a private group of a direct conversation's two members and one more user. */
   createGroupRoom: { args: [usernames: string[], username: string]; result: RoomCreated };
   createChannel: { args: [name: string, members: string[]]; result: RoomCreated };

@@ -112,6 +112,8 @@ const room: RecordShape<Room> = {
     msgs: number,
     ts: date,
     lm: date,
+    topic: string,
+    description: string,
   },
 };
 

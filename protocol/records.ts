@@ -39,7 +39,16 @@ export interface Room {
   ts?: Date;
   /** Time of the last message. */
   lm?: Date;
+  /** One line saying what the room is about now, shown in its header. */
+  topic?: string;
+  /** A longer text about the room. */
+  description?: string;
 }
+
+/** The longest topic a room keeps, in characters. */
+export const ROOM_TOPIC_MAX = 250;
+/** The longest description a room keeps, in characters. */
+export const ROOM_DESCRIPTION_MAX = 2000;
 
 /** One member's own view of one room. */
 export interface Subscription {

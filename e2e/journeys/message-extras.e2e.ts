@@ -3,7 +3,9 @@
  * reacts from the drop-down's picker and bob sees the count change live, then adds his own
  * with a click on the chip, and takes it back again. Bob replies to a message and ann finds the
  * quote on it; a quote of a message far back in the room loads the history down to it, and a
- * permalink opens the room at the message it names.
+ * permalink opens the room at the message it names. Ann pins a message: bob sees the line that
+ * says so and finds the message in the pinned panel. A topic set with /topic shows in bob's
+ * header.
  */
 
 import type { Browser, Page } from "playwright-core";
@@ -148,5 +150,21 @@ describe("pins", () => {
       hasText: "lunch at noon",
     });
     await listed.waitFor();
+  });
+});
+
+describe("room topic", () => {
+  test("/topic sets the topic, which the other member's header shows at once", async () => {
+    await go(ann, "/channel/extras");
+    await go(bob, "/channel/extras");
+    await ann.locator(".input-message").fill("/topic Release on Friday");
+    await ann.keyboard.press("Enter");
+    const topic = bob.locator(".room-container .fixed-title .room-topic");
+    await expect.poll(() => topic.textContent()).toBe("Release on Friday");
+    await bob
+      .locator(".room-container .message.system .body", {
+        hasText: "ann set the topic: Release on Friday",
+      })
+      .waitFor();
   });
 });

@@ -46,7 +46,14 @@ describe("listed commands", () => {
     });
     expect(commands.commands.join).toMatchObject({ params: "#channel", callback: undefined });
     expect(commands.commands.part).toEqual({ ...commands.commands.leave, command: "part" });
-    expect(Object.keys(commands.commands)).toEqual(["me", "invite", "join", "leave", "part"]);
+    expect(Object.keys(commands.commands)).toEqual([
+      "me",
+      "invite",
+      "join",
+      "topic",
+      "leave",
+      "part",
+    ]);
   });
 });
 

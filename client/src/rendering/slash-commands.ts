@@ -80,6 +80,7 @@ export function registerSlashCommands(
       : null,
     { params: "#channel", description: "Join the given channel" },
   );
+  commands.add("topic", null, { params: "text", description: "Set the topic of this room" });
   commands.add("leave", null, { params: "", description: "Leave the current channel" });
   commands.add("part", null, { params: "", description: "Leave the current channel" });
 }

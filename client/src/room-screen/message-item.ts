@@ -53,6 +53,11 @@ const SYSTEM_SENTENCES: Record<
   nu: (m) => ["User_added", { user_added: m.u?.username ?? "" }],
   uj: () => ["User_joined_channel", undefined],
   wm: (m) => ["Welcome", m.u?.username ?? ""],
+  room_changed_topic: (m) =>
+    m.msg
+      ? ["Room_topic_changed", { topic: m.msg, user_by: m.u?.username ?? "" }]
+      : ["Room_topic_removed", { user_by: m.u?.username ?? "" }],
+  room_changed_description: (m) => ["Room_description_changed", { user_by: m.u?.username ?? "" }],
   message_pinned: (m) => ["Pinned_a_message", { user_by: m.u?.username ?? "" }],
   rm: () => ["Message_removed", undefined],
 };

@@ -120,6 +120,13 @@ export const RoomHeader: Component<RoomHeaderProps> = (props) => {
       <h2 class="room-title" dir="auto" classList={{ hidden: editing() }}>
         {title()}
       </h2>
+      <Show when={props.room()?.topic}>
+        {(topic) => (
+          <p class="room-topic" dir="auto" title={props.room()?.description ?? topic()}>
+            {topic()}
+          </p>
+        )}
+      </Show>
       <Show when={canRename()}>
         <input
           ref={field}

@@ -6,6 +6,7 @@
 
 import { TavrelError } from "@protocol/errors";
 import type { MethodResult, SlashCommandRequest } from "@protocol/methods";
+import { ROOM_TOPIC_MAX } from "@protocol/records";
 import { z } from "zod";
 import type { MethodRegistry } from "../ddp/methods";
 import { messageInputSchema } from "../messages/message-methods";
@@ -92,6 +93,12 @@ export function builtInCommands(deps: CommandDeps): ServerCommand[] {
           return;
         }
         rooms.join(caller, channel._id);
+      },
+    },
+    {
+      command: "topic",
+      run({ caller, params, request }) {
+        rooms.saveInfo(caller, request.msg.rid, { topic: params.slice(0, ROOM_TOPIC_MAX) });
       },
     },
     leaveCommand("leave", deps),

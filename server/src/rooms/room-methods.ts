@@ -1,5 +1,6 @@
 /** The room methods: creating, joining, leaving, renaming, adding members, listing, erasing. */
 import type { MethodResult } from "@protocol/methods";
+import { ROOM_DESCRIPTION_MAX, ROOM_TOPIC_MAX } from "@protocol/records";
 import { z } from "zod";
 import type { MethodRegistry } from "../ddp/methods";
 import type { RoomAccess } from "./room-access";
@@ -77,6 +78,21 @@ export function registerRoomMethods(
     requireUser: true,
     run(ctx, rid, name): MethodResult<"saveRoomName"> {
       return rooms.rename(access.caller(ctx.userId), rid, name);
+    },
+  });
+
+  methods.define({
+    name: "saveRoomInfo",
+    params: z.tuple([
+      idSchema,
+      z.object({
+        topic: z.string().max(ROOM_TOPIC_MAX).optional(),
+        description: z.string().max(ROOM_DESCRIPTION_MAX).optional(),
+      }),
+    ]),
+    requireUser: true,
+    run(ctx, rid, changes): MethodResult<"saveRoomInfo"> {
+      rooms.saveInfo(access.caller(ctx.userId), rid, changes);
     },
   });
 

@@ -21,7 +21,17 @@ import { roomTypeSchema } from "./schemas";
 /** The fields of a room clients see. */
 export function projectRoom(room: StoredRoom): Fields {
   const fields: Fields = { t: room.t };
-  for (const key of ["name", "usernames", "u", "cl", "msgs", "ts", "lm"] as const) {
+  for (const key of [
+    "name",
+    "usernames",
+    "u",
+    "cl",
+    "msgs",
+    "ts",
+    "lm",
+    "topic",
+    "description",
+  ] as const) {
     if (room[key] !== undefined) fields[key] = room[key];
   }
   return fields;

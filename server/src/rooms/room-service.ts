@@ -3,6 +3,7 @@
  * leaves a system message in it ("uj" joined, "ul" left, "au" added by someone, "r" renamed), so
  * that members see what happened in the room's history.
  */
+import type { RoomInfoChanges } from "@protocol/methods";
 import type { Room, RoomType } from "@protocol/records";
 import { Errors, TavrelError } from "../ddp/errors";
 import type { MessageRepository } from "../messages/message-repository";
@@ -152,6 +153,28 @@ export class RoomService {
     });
     this.deps.messageService.system(rid, "r", name, caller.ref);
     return name;
+  }
+
+  /**
+   * `saveRoomInfo`: the topic (one line) and the description of a channel or group, by holders
+   * of `edit-room` there. Each change leaves a line in the room; an unchanged text leaves none.
+   */
+  saveInfo(caller: Caller, rid: string, changes: RoomInfoChanges): void {
+    const { access } = this.deps;
+    const room = access.visibleRoom(caller.ref._id, rid);
+    if (room.t !== "c" && room.t !== "p") throw TavrelError.from(Errors.notAllowed);
+    access.authz.require(caller.ref._id, "edit-room", rid);
+    const wanted = {
+      topic: changes.topic?.replace(/\s+/g, " ").trim(),
+      description: changes.description?.trim(),
+    };
+    for (const field of ["topic", "description"] as const) {
+      const text = wanted[field];
+      if (text === undefined || text === (room[field] ?? "")) continue;
+      this.rooms.update(rid, text === "" ? { unset: [field] } : { set: { [field]: text } });
+      const type = field === "topic" ? "room_changed_topic" : "room_changed_description";
+      this.deps.messageService.system(rid, type, text, caller.ref);
+    }
   }
 
   /** `addUserToRoom`: into a channel or group, by holders of `add-user-to-room` there. */

@@ -118,9 +118,9 @@ describe("records checked against the contract where they enter", () => {
     ["a record that fits", added("r2", { t: "p" }), undefined, [general, { _id: "r2", t: "p" }]],
     [
       "fields the contract does not name",
-      added("r2", { t: "d", topic: 3 }),
+      added("r2", { t: "d", motto: 3 }),
       undefined,
-      [general, { _id: "r2", t: "d", topic: 3 }],
+      [general, { _id: "r2", t: "d", motto: 3 }],
     ],
     ["an added without its required type", added("r2", { name: "x" }), "t is missing", [general]],
     ["an added of an unknown type", added("r2", { t: "x" }), 't is string "x"', [general]],
