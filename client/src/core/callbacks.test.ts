@@ -42,6 +42,94 @@ describe("hook pipelines", () => {
   });
 
   it.each([
+    {
+      label: "added in falling priority",
+      steps: [
+        ["add", "c", 3],
+        ["add", "b", 2],
+        ["add", "a", 1],
+      ],
+      order: ["a", "b", "c"],
+    },
+    {
+      label: "equals around others",
+      steps: [
+        ["add", "m1", 0],
+        ["add", "h", -1],
+        ["add", "m2", 0],
+        ["add", "l", 1],
+        ["add", "m3", 0],
+      ],
+      order: ["h", "m1", "m2", "m3", "l"],
+    },
+    {
+      label: "removal from the middle, then more of that priority",
+      steps: [
+        ["add", "a", 0],
+        ["add", "b", 0],
+        ["add", "c", 0],
+        ["remove", "b"],
+        ["add", "d", 0],
+      ],
+      order: ["a", "c", "d"],
+    },
+    {
+      label: "removal of the first and the last",
+      steps: [
+        ["add", "a", -1],
+        ["add", "b", 0],
+        ["add", "c", 1],
+        ["remove", "a"],
+        ["remove", "c"],
+        ["add", "e", -2],
+      ],
+      order: ["e", "b"],
+    },
+    {
+      label: "removal of an id that is not there",
+      steps: [
+        ["add", "a", 5],
+        ["remove", "zz"],
+        ["add", "b", 5],
+      ],
+      order: ["a", "b"],
+    },
+  ] as {
+    label: string;
+    steps: (["add", string, number] | ["remove", string])[];
+    order: string[];
+  }[])("keeps the running order through adds and removals: $label", ({ steps, order }) => {
+    const callbacks = createCallbacks();
+    const log: string[] = [];
+    for (const step of steps) {
+      if (step[0] === "add") callbacks.add("h", tracer(log, step[1]), step[2], step[1]);
+      else callbacks.remove("h", step[1]);
+    }
+    expect(callbacks.run("h", [])).toEqual(order);
+    expect(callbacks.stagesOf("h").map((stage) => stage.id)).toEqual(order);
+  });
+
+  it("finishes a run with the stages it started with when a stage changes the hook", () => {
+    const callbacks = createCallbacks();
+    const log: string[] = [];
+    callbacks.add(
+      "h",
+      (item: string[]) => {
+        callbacks.remove("h", "later");
+        callbacks.add("h", tracer(log, "added"), -10, "added");
+        return [...item, "changer"];
+      },
+      0,
+      "changer",
+    );
+    callbacks.add("h", tracer(log, "later"), 1, "later");
+    const listed = callbacks.stagesOf("h");
+    expect(callbacks.run("h", [])).toEqual(["changer", "later"]);
+    expect(listed.map((stage) => stage.id)).toEqual(["changer", "later"]);
+    expect(callbacks.stagesOf("h").map((stage) => stage.id)).toEqual(["added", "changer"]);
+  });
+
+  it.each([
     ["no priority", undefined],
     ["a text of digits", "-2000"],
     ["not a number", Number.NaN],

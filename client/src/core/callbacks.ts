@@ -32,11 +32,21 @@ export interface Callbacks {
 }
 
 export function createCallbacks(randomId: () => string = defaultRandomId): Callbacks {
-  const hooks = new Map<string, Entry[]>();
+  // Each hook's entries are kept sorted by priority, equal priorities in their order of
+  // addition. Adding or removing a stage puts a new array in place rather than changing the
+  // old one, so a run in progress (or a list from `stagesOf`) keeps the stages it started with.
+  const hooks = new Map<string, readonly Entry[]>();
 
-  function ordered(hook: string): Entry[] {
-    // Array sort is stable, so equal priorities keep their order of addition.
-    return [...(hooks.get(hook) ?? [])].sort((a, b) => a.priority - b.priority);
+  /** Where an entry of this priority goes: after every entry of a lower or equal priority. */
+  function insertionPoint(entries: readonly Entry[], value: number): number {
+    let low = 0;
+    let high = entries.length;
+    while (low < high) {
+      const middle = (low + high) >>> 1;
+      if (entries[middle].priority <= value) low = middle + 1;
+      else high = middle;
+    }
+    return low;
   }
 
   return {
@@ -51,27 +61,32 @@ export function createCallbacks(randomId: () => string = defaultRandomId): Callb
           : priority.MEDIUM;
       stage.priority = value;
       stage.id = stageId;
-      entries.push({ stage: stage as AnyStage, priority: value, id: stageId });
-      hooks.set(hook, entries);
+      const at = insertionPoint(entries, value);
+      const entry: Entry = { stage: stage as AnyStage, priority: value, id: stageId };
+      hooks.set(hook, [...entries.slice(0, at), entry, ...entries.slice(at)]);
     },
     remove(hook, id) {
       const entries = hooks.get(hook);
-      if (!entries) return;
+      if (!entries?.some((entry) => entry.id === id)) return;
       hooks.set(
         hook,
         entries.filter((entry) => entry.id !== id),
       );
     },
     run<T>(hook: string, item: T, constant?: unknown): T {
+      const entries = hooks.get(hook);
+      if (!entries) return item;
       let result: unknown = item;
-      for (const entry of ordered(hook)) result = entry.stage(result, constant);
+      for (let index = 0; index < entries.length; index += 1) {
+        result = entries[index].stage(result, constant);
+      }
       return result as T;
     },
     runAsync(_hook, item) {
       return item;
     },
     stagesOf(hook) {
-      return ordered(hook).map((entry) => entry.stage);
+      return (hooks.get(hook) ?? []).map((entry) => entry.stage);
     },
   };
 }
