@@ -1,10 +1,12 @@
 /**
  * The cost of reactivity in the client caches. 20,000 `added`/`changed` messages go into one
- * collection watched by 10 reactive queries (selector, sort and limit) and 5 observers; the same
- * messages then go into a plain Map whose 10 queries are array filters, sorted and cut, re-run
- * after every message, and whose 5 "observers" are predicates checked on every change. Both runs
- * must end with the same query results. Prints messages per second for each and their ratio,
- * and, as the floor, the rate of the bare Map writes with nothing watching.
+ * collection watched by 10 reactive queries (selector, sort and limit) and 5 observers. The
+ * baseline is the fair hand-written case: a plain Map and, for each query, a sorted array kept
+ * up to date change by change (binary search out and in), its first 50 taken again when the
+ * change reached them, with the 5 "observers" as predicates checked on every change. For scale it also
+ * prints the naive case (every query re-run over a copy of all records after every message) and
+ * the floor (the bare Map writes with nothing watching). Every run must end with the same query
+ * results. Prints messages per second for each and the ratio reactive / incremental.
  *
  * Run: `node --conditions=browser --import tsx bench/collections.ts` (Solid's browser build is
  * the one that reacts; started another way, the script starts itself again like that).
@@ -155,6 +157,54 @@ function runPlain(messages: DataMessage[]) {
   return { ms: performance.now() - started, results, observed };
 }
 
+/** Where `doc` goes in `sorted` (newest first), or where it is when it is there. */
+function position(sorted: Doc[], doc: Doc): number {
+  let low = 0;
+  let high = sorted.length;
+  while (low < high) {
+    const middle = (low + high) >>> 1;
+    if (byTsDesc(sorted[middle], doc) < 0) low = middle + 1;
+    else high = middle;
+  }
+  return low;
+}
+
+function runIncremental(messages: DataMessage[]) {
+  const docs = new Map<string, Doc>();
+  const sorted = Array.from({ length: ROOMS }, (): Doc[] => []);
+  const results: string[][] = Array.from({ length: ROOMS }, () => []);
+  const roomOf = (doc: Doc | undefined) =>
+    doc === undefined ? -1 : Number((doc.rid as string).slice(1));
+  const refresh = (room: number) => {
+    results[room] = sorted[room].slice(0, LIMIT).map((doc) => doc._id);
+  };
+  let observed = 0;
+  const watched = Array.from({ length: OBSERVED_USERS }, (_, user) => `user${user}`);
+  const started = performance.now();
+  for (const message of messages) {
+    const old = docs.get(message.id);
+    let next: Doc;
+    if (message.msg === "added") next = { _id: message.id, ...message.fields };
+    else if (message.msg === "changed" && old) next = { ...old, ...message.fields };
+    else continue;
+    docs.set(message.id, next);
+    for (const name of watched) {
+      const hit = (doc?: Doc) => (doc?.u as { username?: string } | undefined)?.username === name;
+      if (hit(old) || hit(next)) observed += 1;
+    }
+    // A room's first 50 are taken again only when the change reached them.
+    const from = roomOf(old);
+    const was = old === undefined ? LIMIT : position(sorted[from], old);
+    if (old !== undefined) sorted[from].splice(was, 1);
+    const to = roomOf(next);
+    const is = position(sorted[to], next);
+    sorted[to].splice(is, 0, next);
+    if (from >= 0 && from !== to && was < LIMIT) refresh(from);
+    if (is < LIMIT || (from === to && was < LIMIT)) refresh(to);
+  }
+  return { ms: performance.now() - started, results, observed };
+}
+
 /** The floor: the same writes into a Map with nothing watching. */
 function runBare(messages: DataMessage[]) {
   const docs = new Map<string, Doc>();
@@ -171,30 +221,40 @@ const messages = makeMessages();
 // One warm-up of each on a slice, so neither run pays for the engine's first compiles alone.
 runReactive(messages.slice(0, 3_000));
 runPlain(messages.slice(0, 3_000));
+runIncremental(messages.slice(0, 3_000));
 
 const reactive = runReactive(messages);
+const incremental = runIncremental(messages);
 const plain = runPlain(messages);
 const bare = runBare(messages);
-if (JSON.stringify(reactive.results) !== JSON.stringify(plain.results)) {
-  console.error("The reactive queries and the plain filters disagree: the caches are wrong");
+const expected = JSON.stringify(reactive.results);
+if (
+  expected !== JSON.stringify(plain.results) ||
+  expected !== JSON.stringify(incremental.results)
+) {
+  console.error("The reactive queries and the plain queries disagree: the caches are wrong");
   process.exit(1);
 }
 
 const rate = (ms: number) => Math.round((MESSAGES / ms) * 1000);
 const reactiveRate = rate(reactive.ms);
+const incrementalRate = rate(incremental.ms);
 const plainRate = rate(plain.ms);
 console.log(
   `collections: ${MESSAGES} messages, ${RECORDS} records, ${ROOMS} reactive queries (sort, limit ${LIMIT}), ${OBSERVED_USERS} observers`,
 );
 console.log(
-  `  reactive caches:         ${reactiveRate.toLocaleString("en")} messages/s (${reactive.ms.toFixed(0)} ms, ${reactive.reruns} query re-runs, ${reactive.observed} observer calls)`,
+  `  reactive caches:                        ${reactiveRate.toLocaleString("en")} messages/s (${reactive.ms.toFixed(0)} ms, ${reactive.reruns} query re-runs, ${reactive.observed} observer calls)`,
 );
 console.log(
-  `  plain filters over Map:  ${plainRate.toLocaleString("en")} messages/s (${plain.ms.toFixed(0)} ms)`,
+  `  baseline, sorted arrays kept per query: ${incrementalRate.toLocaleString("en")} messages/s (${incremental.ms.toFixed(0)} ms, ${incremental.observed} observer calls)`,
+);
+console.log(
+  `  naive, every query over all records after every message: ${plainRate.toLocaleString("en")} messages/s (${plain.ms.toFixed(0)} ms)`,
 );
 console.log(
   `  bare Map writes, no queries (floor): ${rate(bare.ms).toLocaleString("en")} messages/s (${bare.ms.toFixed(1)} ms, ${bare.size} records)`,
 );
 console.log(
-  `  cost of reactivity (reactive time / plain time): ${(plainRate / reactiveRate).toFixed(2)}`,
+  `  ratio reactive / sorted-array baseline: ${(reactiveRate / incrementalRate).toFixed(2)} (no target in the design figures: printed for the record)`,
 );
