@@ -10,6 +10,7 @@ import type { LoginRequest, LoginResult, PasswordDigest } from "./login";
 import type {
   Message,
   MessageInput,
+  RoomNotifications,
   RoomType,
   SettingValue,
   Statistics,
@@ -188,6 +189,7 @@ export interface MethodSignatures {
   hideRoom: { args: [rid: string]; result: undefined };
   /** The name keeps its historic spelling on the wire. */
   toogleFavorite: { args: [rid: string, favorite: boolean]; result: undefined };
+  saveNotificationMode: { args: [rid: string, mode: RoomNotifications]; result: undefined };
   /** The room's name as stored (its slug form), or nothing when unchanged. */
   saveRoomName: { args: [rid: string, name: string]; result: string | undefined };
   addUserToRoom: { args: [request: AddUserToRoomRequest]; result: true };

@@ -12,6 +12,7 @@ import { LOGIN_SERVICE_COLLECTION } from "./publications";
 import {
   type OnlineUser,
   type Permission,
+  ROOM_NOTIFICATION_MODES,
   ROOM_TYPES,
   type Room,
   type Setting,
@@ -120,6 +121,8 @@ const room: RecordShape<Room> = {
 const subscription: RecordShape<Subscription> = {
   required: { rid: string, t: roomType, name: string, u: withId(userRef) },
   optional: {
+    notifications: oneOf(ROOM_NOTIFICATION_MODES),
+    userMentions: number,
     unread: number,
     alert: boolean,
     open: boolean,

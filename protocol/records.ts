@@ -50,6 +50,10 @@ export const ROOM_TOPIC_MAX = 250;
 /** The longest description a room keeps, in characters. */
 export const ROOM_DESCRIPTION_MAX = 2000;
 
+/** What a room tells its member of: everything, only what mentions him, or nothing. */
+export type RoomNotifications = "all" | "mentions" | "nothing";
+export const ROOM_NOTIFICATION_MODES: readonly RoomNotifications[] = ["all", "mentions", "nothing"];
+
 /** One member's own view of one room. */
 export interface Subscription {
   _id: string;
@@ -72,6 +76,10 @@ export interface Subscription {
   ts?: Date;
   /** The member's roles in this room's scope (for example "moderator", "owner"). */
   roles?: string[];
+  /** What the room tells the member of; absent is "all". */
+  notifications?: RoomNotifications;
+  /** Unread messages that mention the member by name. */
+  userMentions?: number;
 }
 
 export interface UserEmail {

@@ -5,7 +5,8 @@
  * quote on it; a quote of a message far back in the room loads the history down to it, and a
  * permalink opens the room at the message it names. Ann pins a message: bob sees the line that
  * says so and finds the message in the pinned panel. A topic set with /topic shows in bob's
- * header.
+ * header. Bob mutes a room: its new message counts, in grey, without a sound, while another room
+ * still sounds.
  */
 
 import type { Browser, Page } from "playwright-core";
@@ -25,6 +26,7 @@ let annClient: TestClient;
 let ann: Page;
 let bob: Page;
 let archive: string;
+let extras: string;
 
 const send = (rid: string, msg: string, replyTo?: string) =>
   annClient.call<{ _id: string }>("sendMessage", {
@@ -52,6 +54,7 @@ beforeAll(async () => {
   const bobClient = await registerWithName(server, BOB);
   await bobClient.close();
   const { rid } = await annClient.call<{ rid: string }>("createChannel", ROOM, [BOB.username]);
+  extras = rid;
   await send(rid, "lunch at noon");
   ({ rid: archive } = await annClient.call<{ rid: string }>("createChannel", "archive", [
     BOB.username,
@@ -166,5 +169,34 @@ describe("room topic", () => {
         hasText: "ann set the topic: Release on Friday",
       })
       .waitFor();
+  });
+});
+
+describe("notification modes", () => {
+  test("a muted room counts new messages in grey without a sound; another room still sounds", async () => {
+    await go(bob, "/channel/extras");
+    await bob.locator(".room-container .fixed-title .notification-mode").click();
+    await bob.locator(".notification-modes [data-mode='nothing']").click();
+    await bob.locator(".room-container .fixed-title .icon-bell-off").waitFor();
+    const entry = bob.locator(".rooms-list li.link-room-" + extras);
+    await entry.and(bob.locator(".muted")).waitFor();
+
+    await bob.evaluate(() => {
+      const counted = window as unknown as { played: number };
+      counted.played = 0;
+      HTMLMediaElement.prototype.play = function play() {
+        counted.played += 1;
+        return Promise.resolve();
+      };
+    });
+    await go(bob, "/home");
+    await send(extras, "muted news");
+    await expect.poll(() => entry.locator(".unread").textContent()).toBe("1");
+    const played = () => bob.evaluate(() => (window as unknown as { played: number }).played);
+    expect(await played()).toBe(0);
+    // The room that is not muted sounds for its message, so the muted one had its chance.
+    await send(archive, "loud news");
+    await bob.locator(`.rooms-list li.link-room-${archive} .unread`).waitFor();
+    await expect.poll(played).toBe(1);
   });
 });

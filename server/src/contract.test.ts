@@ -52,6 +52,7 @@ const contractMethods: Record<keyof MethodSignatures, true> = {
   updateMessage: true,
   deleteMessage: true,
   setReaction: true,
+  saveNotificationMode: true,
   saveRoomInfo: true,
   getPinnedMessages: true,
   pinMessage: true,

@@ -116,6 +116,7 @@ const ChatRoomItem: Component<{ deps: NavigationDeps; subscription: () => Subscr
         active: deps.session.get("openedRoom") === sub().rid,
         "has-unread": marks().unread !== undefined,
         "has-alert": marks().alert,
+        muted: sub().notifications === "nothing",
       }}
     >
       <a
@@ -126,6 +127,11 @@ const ChatRoomItem: Component<{ deps: NavigationDeps; subscription: () => Subscr
         onClick={() => deps.menu.close()}
       >
         <Show when={marks().unread}>{(count) => <span class="unread">{count()}</span>}</Show>
+        <Show when={(sub().userMentions ?? 0) > 0}>
+          <span class="mention-badge" title={deps.t("Mentions_you")}>
+            @
+          </span>
+        </Show>
         <i class={`${ICON_OF_TYPE[sub().t]}${statusClass()}`} aria-hidden="true" />
         <span class="name" dir="auto">
           {sub().name}

@@ -93,6 +93,27 @@ describe("the new-message sound and the unread observer", () => {
     handle.stop();
   });
 
+  test.each([
+    ["all", { unread: 1 }, 1],
+    ["all", { userMentions: 1 }, 0],
+    ["mentions", { unread: 1 }, 0],
+    ["mentions", { unread: 1, userMentions: 1 }, 1],
+    ["nothing", { unread: 1, userMentions: 1 }, 0],
+  ])("a room telling of %s sounds for %o: %i time(s)", (mode, change, sounds) => {
+    const { centre, players } = setUp();
+    const subscriptions = new Collection<{
+      _id: string;
+      unread?: number;
+      userMentions?: number;
+      notifications?: string;
+    }>(null);
+    subscriptions.insert({ _id: "s1", unread: 0, userMentions: 0, notifications: mode });
+    const handle = observeUnread(subscriptions, () => centre.newMessage());
+    subscriptions.update({ _id: "s1" }, { $set: change });
+    expect(players[MESSAGE_PLAYER_ID].starts).toBe(sounds);
+    handle.stop();
+  });
+
   test("a sound already playing is not restarted", () => {
     const { centre, players } = setUp();
     centre.newMessage();

@@ -4,6 +4,7 @@
  */
 import type { Room, Subscription } from "@protocol/records";
 import { type Component, Show } from "solid-js";
+import { NotificationMenu } from "./notification-menu";
 import { renameRoom } from "./rename";
 import type { RoomScreenDeps } from "./room-deps";
 
@@ -111,6 +112,19 @@ export const RoomHeader: Component<RoomHeaderProps> = (props) => {
             aria-hidden="true"
           />
         </button>
+      </Show>
+      <Show when={props.subscription()}>
+        {(own) => (
+          <NotificationMenu
+            mode={() => own().notifications ?? "all"}
+            choose={(mode) =>
+              deps.call("saveNotificationMode", props.rid, mode, (error) => {
+                if (error) deps.showError(error.reason ?? String(error.error));
+              })
+            }
+            t={deps.t}
+          />
+        )}
       </Show>
       <Show when={props.room()}>
         {(room) => (

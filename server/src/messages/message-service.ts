@@ -5,7 +5,14 @@
  *
  * Times come from the server clock, kept strictly increasing within a room (`RoomClock`).
  */
-import type { Message, MessageFile, MessageInput, MessageQuote, UserRef } from "@protocol/records";
+import type {
+  Message,
+  MessageFile,
+  MessageInput,
+  MessageQuote,
+  Subscription,
+  UserRef,
+} from "@protocol/records";
 import { isSystemMessageType, messageQuote, type SystemMessageType } from "@protocol/records";
 import type { NotificationEvent } from "@protocol/streams";
 import { Errors, TavrelError } from "../ddp/errors";
@@ -143,12 +150,22 @@ export class MessageService {
     // Most messages mention nobody: the members are looked up only when someone may be told.
     if (room.t !== "d" && mentioned.size === 0) return;
     const recipients = new Set<string>();
+    // Who is told: a member who muted the room never; one who wants mentions only, when named
+    // (a direct message is addressed to him, so it counts as naming him).
+    const tells = (member: Subscription, named: boolean) =>
+      member.notifications !== "nothing" && (member.notifications !== "mentions" || named);
     if (room.t === "d" || mentioned.has("all")) {
-      for (const member of access.subscriptions.findByRoom(room._id)) recipients.add(member.u._id);
-    } else {
-      for (const userId of mentioned) {
-        if (access.membership(userId, room._id)) recipients.add(userId);
+      for (const member of access.subscriptions.findByRoom(room._id)) {
+        if (tells(member, room.t === "d" || mentioned.has(member.u._id))) {
+          recipients.add(member.u._id);
+        }
       }
+    }
+    for (const userId of mentioned) {
+      const member = userId === sender._id ? undefined : access.membership(userId, room._id);
+      if (!member) continue;
+      this.deps.state.countMention(member);
+      if (tells(member, true)) recipients.add(userId);
     }
     recipients.delete(sender._id);
     if (recipients.size === 0) return;

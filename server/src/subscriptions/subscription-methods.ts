@@ -1,5 +1,6 @@
 /** The member's own view of a room: hiding, re-opening and starring it. */
 import type { MethodResult } from "@protocol/methods";
+import { ROOM_NOTIFICATION_MODES } from "@protocol/records";
 import { z } from "zod";
 import { Errors, TavrelError } from "../ddp/errors";
 import type { MethodRegistry } from "../ddp/methods";
@@ -34,6 +35,15 @@ export function registerSubscriptionMethods(
     run(ctx, rid): MethodResult<"openRoom"> {
       if (!ctx.userId) throw TavrelError.from(Errors.invalidUserOpenRoom);
       state.setOpen(ownMembership(ctx.userId, rid), true);
+    },
+  });
+
+  methods.define({
+    name: "saveNotificationMode",
+    params: z.tuple([idSchema, z.enum(ROOM_NOTIFICATION_MODES)]),
+    requireUser: true,
+    run(ctx, rid, mode): MethodResult<"saveNotificationMode"> {
+      state.setNotifications(ownMembership(ctx.userId, rid), mode);
     },
   });
 

@@ -5,7 +5,7 @@
  * `ls` is the time up to which he has read and `ts` when the membership began. Joining and
  * leaving, which also change the room's `usernames`, belong to `RoomMembership`.
  */
-import type { Subscription } from "@protocol/records";
+import type { RoomNotifications, Subscription } from "@protocol/records";
 import type { RoomClock } from "../messages/room-clock";
 import type { SubscriptionRepository } from "../rooms/subscription-repository";
 
@@ -37,6 +37,7 @@ export class SubscriptionState {
     const set: Record<string, unknown> = { ls: this.clock.mark(subscription.rid) };
     if (subscription.unread !== 0) set.unread = 0;
     if (subscription.alert !== false) set.alert = false;
+    if (subscription.userMentions) set.userMentions = 0;
     this.repository.update(subscription._id, { set });
   }
 
@@ -45,6 +46,17 @@ export class SubscriptionState {
     const set: Record<string, unknown> = { open };
     if (!open) set.alert = false;
     this.repository.update(subscription._id, { set });
+  }
+
+  setNotifications(subscription: Subscription, mode: RoomNotifications): void {
+    if ((subscription.notifications ?? "all") === mode) return;
+    if (mode === "all") this.repository.update(subscription._id, { unset: ["notifications"] });
+    else this.repository.update(subscription._id, { set: { notifications: mode } });
+  }
+
+  /** One more unread message that mentions the member. */
+  countMention(subscription: Subscription): void {
+    this.repository.update(subscription._id, { inc: { userMentions: 1 } });
   }
 
   setFavorite(subscription: Subscription, favorite: boolean): void {
