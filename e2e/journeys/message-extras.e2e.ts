@@ -178,7 +178,7 @@ describe("notification modes", () => {
     await bob.locator(".room-container .fixed-title .notification-mode").click();
     await bob.locator(".notification-modes [data-mode='nothing']").click();
     await bob.locator(".room-container .fixed-title .icon-bell-off").waitFor();
-    const entry = bob.locator(".rooms-list li.link-room-" + extras);
+    const entry = bob.locator(`.rooms-list li.link-room-${extras}`);
     await entry.and(bob.locator(".muted")).waitFor();
 
     await bob.evaluate(() => {

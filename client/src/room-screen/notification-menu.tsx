@@ -24,17 +24,18 @@ export const NotificationMenu: Component<NotificationMenuProps> = (props) => {
   const onOutside = (event: PointerEvent) => {
     if (!root.contains(event.target as Node | null)) setOpen(false);
   };
+  const onEscape = (event: KeyboardEvent) => {
+    if (event.key === "Escape") setOpen(false);
+  };
   document.addEventListener("pointerdown", onOutside, true);
-  onCleanup(() => document.removeEventListener("pointerdown", onOutside, true));
+  document.addEventListener("keydown", onEscape);
+  onCleanup(() => {
+    document.removeEventListener("pointerdown", onOutside, true);
+    document.removeEventListener("keydown", onEscape);
+  });
 
   return (
-    <div
-      class="notification-menu"
-      ref={root}
-      onKeyDown={(event) => {
-        if (event.key === "Escape") setOpen(false);
-      }}
-    >
+    <div class="notification-menu" ref={root}>
       <button
         type="button"
         class="notification-mode"
