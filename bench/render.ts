@@ -19,7 +19,7 @@ import { BASELINE_STAGES, createBaselineRenderer } from "./baselines/markdown-ch
 import { generateCorpus } from "./corpus/render-corpus";
 
 const MESSAGES = 10_000;
-const ROUNDS = 7;
+const ROUNDS = 9;
 const IMAGE_BASE = "/emoji/";
 const READER = "alice";
 const TARGET = 2.0;
@@ -38,34 +38,40 @@ async function ours(): Promise<(message: RenderableMessage) => string> {
   return (message) => renderMessageBody(message, callbacks).html;
 }
 
-function rate(render: (message: RenderableMessage) => string, corpus: RenderableMessage[]) {
-  let characters = 0;
-  for (const message of corpus) characters += render(message).length;
-  const rates: number[] = [];
-  for (let round = 0; round < ROUNDS; round += 1) {
-    const start = process.hrtime.bigint();
-    for (const message of corpus) characters += render(message).length;
-    const seconds = Number(process.hrtime.bigint() - start) / 1e9;
-    rates.push(corpus.length / seconds);
-  }
-  rates.sort((a, b) => a - b);
-  // The output length keeps the work from being optimised away.
-  return { median: rates[Math.floor(rates.length / 2)], characters };
+/** Seconds for one pass of `render` over the corpus; `sink` keeps the work from being dropped. */
+function pass(render: (message: RenderableMessage) => string, corpus: RenderableMessage[]) {
+  const start = process.hrtime.bigint();
+  for (const message of corpus) sink += render(message).length;
+  return Number(process.hrtime.bigint() - start) / 1e9;
 }
 
+let sink = 0;
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[values.length >> 1];
 const corpus = generateCorpus(MESSAGES);
-const ourRate = rate(await ours(), corpus);
-const baselineRate = rate(
-  createBaselineRenderer(parseEmojiTable(EMOJI_TABLE), IMAGE_BASE, READER),
-  corpus,
-);
+const ourRender = await ours();
+const baselineRender = createBaselineRenderer(parseEmojiTable(EMOJI_TABLE), IMAGE_BASE, READER);
+pass(ourRender, corpus);
+pass(baselineRender, corpus);
+// The two sides take turns, round by round, so a busy moment of the machine falls on both.
+const ourRates: number[] = [];
+const baselineRates: number[] = [];
+const roundRatios: number[] = [];
+for (let round = 0; round < ROUNDS; round += 1) {
+  const ourRate = corpus.length / pass(ourRender, corpus);
+  const baselineRate = corpus.length / pass(baselineRender, corpus);
+  ourRates.push(ourRate);
+  baselineRates.push(baselineRate);
+  roundRatios.push(ourRate / baselineRate);
+}
 const format = (value: number) => Math.round(value).toLocaleString("en-US");
-const ratio = ourRate.median / baselineRate.median;
-console.log(`corpus: ${MESSAGES} messages, median of ${ROUNDS} rounds`);
+const ratio = median(roundRatios);
+console.log(
+  `corpus: ${MESSAGES} messages, median of ${ROUNDS} rounds taken in turns (${sink} characters out)`,
+);
 console.log(`ours:     ${OUR_STAGES}`);
 console.log(`baseline: ${BASELINE_STAGES}`);
-console.log(`renderMessage pipeline: ${format(ourRate.median)} messages/s`);
-console.log(`baseline:               ${format(baselineRate.median)} messages/s`);
+console.log(`renderMessage pipeline: ${format(median(ourRates))} messages/s`);
+console.log(`baseline:               ${format(median(baselineRates))} messages/s`);
 console.log(
-  `ratio ours / baseline: ${ratio.toFixed(2)} (target >= ${TARGET.toFixed(1)}: ${ratio >= TARGET ? "met" : "missed"})`,
+  `ratio ours / baseline (median of the rounds' ratios): ${ratio.toFixed(2)} (target >= ${TARGET.toFixed(1)}: ${ratio >= TARGET ? "met" : "missed"})`,
 );
