@@ -3,6 +3,7 @@
  * after it is drawn.
  */
 import { type Component, createSignal, For, onCleanup } from "solid-js";
+import { t } from "../accounts/i18n";
 
 interface Notice {
   id: number;
@@ -33,7 +34,7 @@ const NoticeAlert: Component<{ notice: Notice }> = (props) => {
       <button
         type="button"
         class="close"
-        aria-label="close"
+        aria-label={t("close")}
         onClick={() => dismiss(props.notice.id)}
       >
         ×

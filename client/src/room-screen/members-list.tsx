@@ -29,9 +29,9 @@ export interface MembersListDeps extends UserInfoDeps {
 const SuggestedUser: Component<{ item: UserAndRoom }> = (props) => (
   <>
     <i class={`icon-at status-${"status" in props.item ? props.item.status : "offline"}`} />
-    <span>{"name" in props.item ? props.item.name : ""}</span>
+    <span dir="auto">{"name" in props.item ? props.item.name : ""}</span>
     <Show when={"username" in props.item && props.item.username}>
-      {(username) => <span class="suggestion-username">@{username()}</span>}
+      {(username) => <bdi class="suggestion-username">@{username()}</bdi>}
     </Show>
   </>
 );
@@ -112,7 +112,7 @@ export const MembersList: Component<{ deps: MembersListDeps; rid: string }> = (p
                   <button type="button" data-username={member.username} title={member.username}>
                     <Avatar username={member.username} />
                     <p>
-                      {member.username}
+                      <bdi>{member.username}</bdi>
                       <Show when={member.utcOffset}>
                         {(offset) => <span class="member-offset"> {offset()}</span>}
                       </Show>

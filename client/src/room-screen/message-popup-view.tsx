@@ -141,10 +141,13 @@ export const MessagePopupConfig: Component<{
           aria-hidden="true"
         />
       </Show>
-      <b>{item.entry.username}</b> {item.entry.name}
+      <bdi>
+        <b>{item.entry.username}</b>
+      </bdi>{" "}
+      <bdi>{item.entry.name}</bdi>
     </>
   );
-  const ChannelItem: Component<{ entry: ChannelEntry }> = (item) => <>{item.entry.name}</>;
+  const ChannelItem: Component<{ entry: ChannelEntry }> = (item) => <bdi>{item.entry.name}</bdi>;
   const EmojiItem: Component<{ entry: EmojiEntry }> = (item) => (
     <>
       <img

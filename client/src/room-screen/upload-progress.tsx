@@ -23,7 +23,7 @@ export const UploadProgress: Component<{ deps: RoomScreenDeps }> = (props) => {
                 <>
                   <div class="progress" style={{ width: `${entry().percentage}%` }} />
                   <span class="upload-progress-text">
-                    {entry().name}... {entry().percentage}%
+                    <bdi>{entry().name}</bdi>... {entry().percentage}%
                   </span>
                   <button
                     type="button"
@@ -39,7 +39,10 @@ export const UploadProgress: Component<{ deps: RoomScreenDeps }> = (props) => {
               {(error) => (
                 <>
                   <span class="upload-progress-text" role="alert">
-                    <strong>{entry().name}</strong> {error()}
+                    <strong>
+                      <bdi>{entry().name}</bdi>
+                    </strong>{" "}
+                    {error()}
                   </span>
                   <button
                     type="button"

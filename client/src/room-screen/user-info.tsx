@@ -112,9 +112,15 @@ export const UserInfo: Component<UserInfoProps> = (props) => {
             role="img"
             aria-label={deps.t(STATUS_TEXT[status()] ?? "Offline")}
           />
-          <span>{props.username}</span>
+          <span dir="auto">{props.username}</span>
         </h3>
-        <Show when={user().name}>{(name) => <p class="user-name">{name()}</p>}</Show>
+        <Show when={user().name}>
+          {(name) => (
+            <p class="user-name" dir="auto">
+              {name()}
+            </p>
+          )}
+        </Show>
         <ul class="user-facts">
           <Show when={offset() !== undefined}>
             <li class="local-time">

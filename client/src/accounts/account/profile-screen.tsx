@@ -2,23 +2,24 @@
  * `accountProfile`: user name, password and language. A changed language is stored on the
  * device at once and, once the server has saved it, the app starts again in it.
  */
-import { type Component, createSignal, For, Show } from "solid-js";
+import { type Component, createSignal, Show } from "solid-js";
 import { reasonOf } from "../../navigation/room-form";
 import { toastr } from "../../platform/ui/toast";
 import { t } from "../i18n";
 import { storedLanguage, storeLanguage } from "../i18n/language-choice";
+import { languageInForce } from "../i18n/language-list";
+import { LanguageSelect } from "../i18n/language-select";
 import { missingPasswordLength, passwordPolicyOf } from "../password-policy";
 import { accountDeps } from "./account-deps";
 import { AccountForm, AccountPage } from "./account-page";
-import { LANGUAGE_CHOICES, profileChanges, selectedLanguage } from "./profile";
+import { profileChanges } from "./profile";
 
 /** How long the success toast shows before the app starts again in a new language. */
 export const RELOAD_DELAY = 1000;
 
 const ProfileScreen: Component = () => {
   const deps = accountDeps();
-  const inForce = () =>
-    selectedLanguage(storedLanguage(deps.storage) || deps.deviceLanguage()) ?? "en";
+  const inForce = () => languageInForce(deps.storage, deps.deviceLanguage);
   const [language, setLanguage] = createSignal(inForce());
   const [username, setUsername] = createSignal("");
   const [password, setPassword] = createSignal("");
@@ -96,20 +97,7 @@ const ProfileScreen: Component = () => {
           <div class="input-line">
             <label for="profile-language">{t("Language")}</label>
             <div class="setting-field">
-              <select
-                id="profile-language"
-                name="language"
-                value={language()}
-                onChange={(event) => setLanguage(event.currentTarget.value)}
-              >
-                <For each={LANGUAGE_CHOICES}>
-                  {(choice) => (
-                    <option value={choice.code} selected={choice.code === language()}>
-                      {choice.ownName}
-                    </option>
-                  )}
-                </For>
-              </select>
+              <LanguageSelect id="profile-language" value={language()} onChange={setLanguage} />
             </div>
           </div>
         </section>

@@ -1,18 +1,8 @@
 import { describe, expect, test } from "vitest";
 import { preferencesForm, shownPreferences } from "./preferences";
-import { profileChanges, selectedLanguage } from "./profile";
+import { profileChanges } from "./profile";
 
 describe("the profile form", () => {
-  test.each([
-    ["pt-BR", "pt"],
-    ["DE", "de"],
-    ["ta", "ta-IN"],
-    ["ta-in", "ta-IN"],
-    ["xx-YY", undefined],
-  ])("the stored language %j selects %j", (stored, selected) => {
-    expect(selectedLanguage(stored)).toBe(selected);
-  });
-
   test.each([
     ["untouched fields send nothing", { language: "en", storedLanguage: "en" }, {}],
     [

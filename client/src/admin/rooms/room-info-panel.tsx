@@ -60,7 +60,7 @@ const RoomInfoPanel: Component = () => {
                 </h3>
                 <h4>{t("Users")}:</h4>
                 <ul class="room-members">
-                  <For each={shown().usernames ?? []}>{(name) => <li>{name}</li>}</For>
+                  <For each={shown().usernames ?? []}>{(name) => <li dir="auto">{name}</li>}</For>
                 </ul>
                 <Show when={Tavrel.authz.hasAtLeastOnePermission(`delete-${shown().t}`)}>
                   <button

@@ -123,8 +123,10 @@ const UsersScreen: Component = () => {
               <Avatar username={user.username} />
             </span>
             <span class="user-summary">
-              <span class="user-name">{user.name || user.username}</span>
-              <span class="user-handle">@{user.username}</span>
+              <span class="user-name" dir="auto">
+                {user.name || user.username}
+              </span>
+              <bdi class="user-handle">@{user.username}</bdi>
               <Show when={user.emails?.[0]?.address}>
                 {(address) => <span class="user-email">{address()}</span>}
               </Show>
