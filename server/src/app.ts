@@ -16,6 +16,7 @@ import { AccountsService } from "./accounts/accounts-service";
 import { LdapDirectory } from "./accounts/ldap-directory";
 import { registerLdapLogin } from "./accounts/ldap-login";
 import { LoginMethods } from "./accounts/login-methods";
+import { registerOAuth } from "./accounts/oauth/oauth-feature";
 import { digestOf } from "./accounts/passwords";
 import { registerProfileMethods } from "./accounts/profile-methods";
 import { registerRegistrationMethods } from "./accounts/registration-methods";
@@ -188,6 +189,17 @@ export async function createApp(context: ServerContext, options: AppOptions = {}
     freePerAddress: settings.int("RateLimiter_Login_Failures_Per_Address", 50),
   }));
   login.register(ddp.methods);
+  registerOAuth({
+    http,
+    publications: ddp.publications,
+    login,
+    accounts,
+    users: repos.users,
+    settings,
+    rootUrl: config.rootUrl,
+    now,
+    log: context.log,
+  });
   registerLdapLogin({
     login,
     accounts,

@@ -84,10 +84,6 @@ interface StillToCome {
 }
 
 const STILL_TO_COME: StillToCome[] = [
-  {
-    feature: "outside login services",
-    publications: ["loginServiceConfiguration"],
-  },
   { feature: "device diagnostics and push", methods: ["log", "push/setToken"] },
 ];
 
