@@ -151,8 +151,9 @@ describe("outside login", () => {
       email: `l${serial}@example.org`,
       password: "pw-123456",
     });
+    const sub = `gl-link-${serial}`;
     provider.person = {
-      sub: `gl-link-${serial}`,
+      sub,
       email: "other-address@example.org",
       email_verified: false,
     };
