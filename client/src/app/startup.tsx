@@ -13,6 +13,8 @@ import { t, translator } from "../accounts/i18n";
 import { chooseLanguageAtStart, createLanguageApplier } from "../accounts/i18n/language-choice";
 import type { AccountScreenDeps } from "../accounts/login/login-deps";
 import { LoginLayout } from "../accounts/login/login-layout";
+import { LoginServices as LoginServicesView } from "../accounts/login/login-services";
+import { createOutsideLogin } from "../accounts/login/outside-login";
 import { registerMailLinkHandlers } from "../accounts/mail-link-handlers";
 import { passwordPolicyOf } from "../accounts/password-policy";
 import { UsernameScreen } from "../accounts/username/username-screen";
@@ -20,7 +22,7 @@ import { registerAdminScreens } from "../admin/admin-screens";
 import { callAsync, setAppConnection } from "../core/app-connection";
 import { createAvatars } from "../core/avatar";
 import { provideAvatarUrls } from "../core/avatar-view";
-import { ChatRoom, ChatSubscription, Settings } from "../core/caches";
+import { ChatRoom, ChatSubscription, LoginServices, Settings } from "../core/caches";
 import { showError } from "../core/error-notices";
 import { provideHelpers } from "../core/helpers";
 import { CenterHost } from "../core/layouts/center-host";
@@ -46,7 +48,7 @@ import { templates } from "../core/templates";
 import { users } from "../core/users";
 import { installNavigation } from "../navigation/install";
 import { startNotifications } from "../notifications/install";
-import { Accounts, takeMailLink } from "../platform/accounts";
+import { Accounts, OAuthFlows, takeMailLink } from "../platform/accounts";
 import { Connection } from "../platform/ddp";
 import { defaultUserLanguage, primaryLanguage, setDateLanguage } from "../platform/i18n";
 import { autorun, defer, nonreactive, Session } from "../platform/reactive";
@@ -185,6 +187,34 @@ export function createApp(): App {
     },
   };
 
+  const oauthFlows = new OAuthFlows({
+    rootUrl: config.rootUrl,
+    callLoginMethod: (request, callback) => accounts.callLoginMethod(request, callback),
+    window,
+    storage: window.sessionStorage,
+  });
+  const outsideLogin = createOutsideLogin({
+    rootUrl: config.rootUrl,
+    flows: oauthFlows,
+    configuration: (service) => LoginServices.findOne({ service }),
+    currentUrl: () => window.location.href,
+  });
+  const subscribeLoginServices = () => connection.subscribe("loginServiceConfiguration");
+  // A redirect login comes back with its credential in the address; it is taken out at once.
+  oauthFlows.finishRedirectLogin(window.location, window.history, (error) => {
+    if (error) toastr.error(error.reason ?? String(error.error));
+  });
+  templates.register("loginServices", () => (
+    <LoginServicesView
+      deps={{
+        subscribe: subscribeLoginServices,
+        configurations: () => LoginServices.find({}).fetch(),
+        login: outsideLogin,
+        goOn: accountDeps.goOn,
+      }}
+    />
+  ));
+
   const userSubscriptions = () => router.subsReady("userData", "activeUsers");
   layouts.registerLayout("main", () => {
     const region = useRegion("center");
@@ -239,6 +269,9 @@ export function createApp(): App {
     storage: pageStorage(),
     deviceLanguage: () => defaultUserLanguage(),
     reload: () => window.location.reload(),
+    loginServices: subscribeLoginServices,
+    canLink: (service) => outsideLogin.canLogIn(service),
+    linkAccount: (service) => outsideLogin.logIn(service),
   });
 
   const rooms = createRoomRoutes({

@@ -4,6 +4,8 @@
  * `UserAndRoom` are local, filled by the client itself (history pages, streams, search).
  */
 import { Collections } from "@protocol/collections";
+import type { LoginServiceConfiguration } from "@protocol/login";
+import { LOGIN_SERVICE_COLLECTION } from "@protocol/publications";
 import type {
   Message,
   OnlineUser,
@@ -25,4 +27,7 @@ export const ChatMessage = new Collection<Cached<Message>>(null);
 export const OnlineUsers = new Collection<Cached<OnlineUser>>(Collections.onlineUsers);
 export const UserAndRoom = new Collection<Cached<UserAndRoomRecord>>(null);
 export const Settings = new Collection<Cached<Setting>>(Collections.settings);
+export const LoginServices = new Collection<Cached<LoginServiceConfiguration>>(
+  LOGIN_SERVICE_COLLECTION,
+);
 export const ChatPermissions = new Collection<Cached<Permission>>(Collections.permissions);

@@ -17,6 +17,8 @@ export interface AccountDeps {
   deviceLanguage(): string;
   /** Starts the app again, so that it comes up in a newly stored language. */
   reload(): void;
+  /** Follows the switched-on outside login services while the caller shows them. */
+  loginServices?(): { stop(): void };
   /** Whether an outside login of that service can be linked to the account from here. */
   canLink?(service: string): boolean;
   /** Runs that service's login, linking the outside account to the logged-in user. */

@@ -4,7 +4,7 @@
  * new picture then reaches every screen through the server's avatar event.
  */
 import type { AvatarSuggestion, AvatarSuggestions } from "@protocol/methods";
-import { type Component, createSignal, For, onMount, Show } from "solid-js";
+import { type Component, createSignal, For, onCleanup, onMount, Show } from "solid-js";
 import { Avatar } from "../../core/avatar-view";
 import { reasonOf } from "../../navigation/room-form";
 import { alertDialog } from "../../platform/ui/dialogs";
@@ -38,6 +38,8 @@ const AvatarPrompt: Component = () => {
       .catch(() => setSuggestions({}));
   }
   onMount(askSuggestions);
+  const services = deps.loginServices?.();
+  onCleanup(() => services?.stop());
 
   async function change(run: () => Promise<unknown>) {
     if (busy()) return;
