@@ -5,6 +5,16 @@ let follower: ListFollower;
 let list: HTMLElement;
 let indicator: HTMLElement;
 const readMessage = { enable: vi.fn(), read: vi.fn() };
+/** Animation frames asked for and not yet run, by handle. */
+let waitingFrames: Map<number, () => void>;
+let lastFrame = 0;
+
+/** What the browser does before painting: run the frames asked for until then. */
+function paint() {
+  const due = [...waitingFrames.values()];
+  waitingFrames.clear();
+  for (const fn of due) fn();
+}
 
 /**
  * A list of 1000 px of content seen through a 200 px window. With `layoutInPageOnly`, it reads
@@ -41,11 +51,20 @@ function startFollowing(target: HTMLElement): ListFollower {
       clearInterval: (handle) => clearInterval(handle as number),
     },
     readMessage,
+    frames: {
+      request: (fn) => {
+        lastFrame += 1;
+        waitingFrames.set(lastFrame, fn);
+        return lastFrame;
+      },
+      cancel: (handle) => waitingFrames.delete(handle as number),
+    },
   });
 }
 
 beforeEach(() => {
   vi.useFakeTimers();
+  waitingFrames = new Map();
   list = scrollableList();
   document.body.append(list);
   indicator = document.createElement("div");
@@ -60,6 +79,44 @@ afterEach(() => {
 });
 
 describe("keeping the list at its end", () => {
+  test("a list starts at its end in its first frame, before any beat", () => {
+    indicator.classList.remove("not");
+    paint();
+    expect(list.scrollTop).toBe(800);
+    expect(indicator.classList.contains("not")).toBe(true);
+  });
+
+  test("messages drawn last while following are scrolled past in the next frame, once", () => {
+    paint();
+    list.scrollTop = 500;
+    for (let i = 0; i < 5; i += 1) follower.drawnLast(false);
+    expect(waitingFrames.size).toBe(1);
+    paint();
+    expect(list.scrollTop).toBe(800);
+    list.dispatchEvent(new Event("scroll"));
+    expect(follower.atBottom).toBe(true);
+  });
+
+  test.each([
+    ["an own message drawn last", () => follower.drawnLast(true)],
+    ["the indicator's follow", () => follower.follow()],
+  ])("after the user scrolled up, %s scrolls to the end in the next frame", (_label, act) => {
+    paint();
+    userScrollsTo(300);
+    follower.drawnLast(false);
+    paint();
+    expect(list.scrollTop).toBe(300);
+    act();
+    paint();
+    expect(list.scrollTop).toBe(800);
+  });
+
+  test("a stopped follower leaves no frame waiting", () => {
+    follower.drawnLast(true);
+    follower.stop();
+    expect(waitingFrames.size).toBe(0);
+  });
+
   test("while following, the beat scrolls to the end and hides the indicator", () => {
     indicator.classList.remove("not");
     vi.advanceTimersByTime(FOLLOW_BEAT);

@@ -1,6 +1,9 @@
 /**
- * Keeping a room's message list at its end. While `atBottom` is set, a 100 ms beat scrolls the
- * list to its end and hides the new-message indicator. Touching, scrolling or turning the wheel
+ * Keeping a room's message list at its end. While `atBottom` is set, the list is scrolled to its
+ * end in the next animation frame after it starts, after a message is drawn last and after
+ * `follow`, so a room opens at its newest message in the frame its list is first drawn in; a
+ * 100 ms beat does the same as a fallback, for content that grows after it was drawn (images
+ * loading). Both hide the new-message indicator. Touching, scrolling or turning the wheel
  * clears the flag, and a throttled test sets it again whenever the list is found at its end; so
  * the list follows new messages while the user is at the end or has just sent one, and stops
  * following as soon as he moves it. A message of someone else drawn last while the list does not
@@ -20,7 +23,19 @@ export interface ListFollowerDeps {
   };
   /** Read marking, asked after the user moved the list by hand. */
   readMessage: { enable(): void; read(): void };
+  /** Runs a function before the next paint; the browser's animation frames unless given. */
+  frames?: Frames;
 }
+
+export interface Frames {
+  request(fn: () => void): unknown;
+  cancel(handle: unknown): void;
+}
+
+const animationFrames: Frames = {
+  request: (fn) => requestAnimationFrame(fn),
+  cancel: (handle) => cancelAnimationFrame(handle as number),
+};
 
 export interface ListFollower {
   readonly atBottom: boolean;
@@ -52,7 +67,7 @@ export function startListFollower(deps: ListFollowerDeps): ListFollower {
 
   const hideIndicator = () => deps.indicator()?.classList.add("not");
 
-  const beat = deps.timers.setInterval(() => {
+  const scrollToEnd = () => {
     if (!atBottom) return;
     const end = list.scrollHeight - list.clientHeight;
     if (list.scrollTop !== end) {
@@ -60,7 +75,21 @@ export function startListFollower(deps: ListFollowerDeps): ListFollower {
       scrolledByBeat = list.scrollTop;
     }
     hideIndicator();
-  }, FOLLOW_BEAT);
+  };
+
+  const beat = deps.timers.setInterval(scrollToEnd, FOLLOW_BEAT);
+
+  // One frame at a time: the messages drawn for that frame are read and scrolled past once.
+  const frames = deps.frames ?? animationFrames;
+  let frame: unknown;
+  const scrollInNextFrame = () => {
+    if (frame !== undefined || !atBottom) return;
+    frame = frames.request(() => {
+      frame = undefined;
+      scrollToEnd();
+    });
+  };
+  scrollInNextFrame();
 
   const onTouchStart = () => {
     atBottom = false;
@@ -95,13 +124,17 @@ export function startListFollower(deps: ListFollowerDeps): ListFollower {
     },
     follow() {
       atBottom = true;
+      scrollInNextFrame();
     },
     drawnLast(own) {
       if (own) atBottom = true;
-      else if (!atBottom) deps.indicator()?.classList.remove("not");
+      if (atBottom) scrollInNextFrame();
+      else deps.indicator()?.classList.remove("not");
     },
     stop() {
       deps.timers.clearInterval(beat);
+      if (frame !== undefined) frames.cancel(frame);
+      frame = undefined;
       test.cancel();
       list.removeEventListener("touchstart", onTouchStart);
       list.removeEventListener("touchend", onTouchEnd);
