@@ -5,48 +5,15 @@
  * Anything the page's Content-Security-Policy refused fails the test that caused it, so every
  * journey checks that the app works under the policy the server sends.
  */
-import { execFileSync } from "node:child_process";
-import { existsSync, mkdirSync } from "node:fs";
+import { mkdirSync } from "node:fs";
 import { join } from "node:path";
-import { type Browser, type BrowserContext, chromium, type Page } from "playwright-core";
+import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterEach } from "vitest";
 import { repoRoot } from "./app-server";
+import { DESKTOP } from "./chromium";
 
-export const PHONE = { width: 390, height: 844 };
-export const DESKTOP = { width: 1280, height: 800 };
+export { chromiumPath, DESKTOP, launchBrowser, PHONE } from "./chromium";
 export const artifactsDir = join(repoRoot, "e2e/artifacts");
-
-export function chromiumPath(): string {
-  const configured = process.env.CHROME_PATH;
-  if (configured && existsSync(configured)) return configured;
-  for (const name of ["chromium", "chromium-browser"]) {
-    try {
-      const found = execFileSync("which", [name], { encoding: "utf8" }).trim();
-      if (found) return found;
-    } catch {
-      // Not on PATH under this name.
-    }
-  }
-  throw new Error("Chromium not found: install it (apt-get install chromium) or set CHROME_PATH");
-}
-
-/** `extraArgs`: further switches, such as the fake microphone of the voice-clip journey. */
-export function launchBrowser(extraArgs: string[] = []): Promise<Browser> {
-  return chromium.launch({
-    executablePath: chromiumPath(),
-    // The sandbox cannot start as root; a normal user keeps it.
-    chromiumSandbox: process.getuid?.() !== 0,
-    args: [
-      "--disable-gpu",
-      "--disable-quic",
-      "--no-first-run",
-      "--disable-background-networking",
-      "--disable-component-update",
-      "--disable-sync",
-      ...extraArgs,
-    ],
-  });
-}
 
 export interface OpenPageOptions {
   viewport?: { width: number; height: number };
