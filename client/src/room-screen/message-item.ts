@@ -114,7 +114,7 @@ function dropdownMarkup(buttons: MessageActionButton[], ctx: MessageItemContext)
 function failureMarkup(message: ChatMessageRecord, ctx: MessageItemContext): string {
   if (!message.failed) return "";
   const reason = message.failed.reason ? `: ${escapeHtml(message.failed.reason)}` : "";
-  return `<div class="message-failed" role="alert"><span>${escapeHtml(ctx.t("Not sent"))}${reason}</span><button type="button" class="retry-message">${escapeHtml(ctx.t("Retry"))}</button><button type="button" class="discard-message">${escapeHtml(ctx.t("Discard"))}</button></div>`;
+  return `<div class="message-failed" role="alert"><span>${escapeHtml(ctx.t("Message_not_sent"))}${reason}</span><button type="button" class="retry-message">${escapeHtml(ctx.t("Retry"))}</button><button type="button" class="discard-message">${escapeHtml(ctx.t("Discard"))}</button></div>`;
 }
 
 /** The record's time; a record without a readable one is drawn at the start of time. */

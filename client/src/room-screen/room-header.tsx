@@ -149,7 +149,7 @@ export const RoomHeader: Component<RoomHeaderProps> = (props) => {
           class="room-title-field"
           classList={{ hidden: !editing() }}
           value={props.room()?.name ?? ""}
-          aria-label={deps.t("Room name")}
+          aria-label={deps.t("Room_name")}
           onKeyDown={onFieldKey}
           onBlur={stopEditing}
         />
