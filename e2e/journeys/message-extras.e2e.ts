@@ -6,7 +6,8 @@
  * permalink opens the room at the message it names. Ann pins a message: bob sees the line that
  * says so and finds the message in the pinned panel. A topic set with /topic shows in bob's
  * header. Bob mutes a room: its new message counts, in grey, without a sound, while another room
- * still sounds.
+ * still sounds. Unsent text stays in its room through a reload, and the list marks the room;
+ * Alt+Down moves to the next room; today's messages sit under "Today".
  */
 
 import type { Browser, Page } from "playwright-core";
@@ -37,7 +38,7 @@ const send = (rid: string, msg: string, replyTo?: string) =>
   });
 
 const item = (page: Page, text: string) =>
-  page.locator(".room-container .message", {
+  page.locator(".room-container .messages-box .message", {
     has: page.locator(".body", { hasText: new RegExp(`^${text}$`) }),
   });
 
@@ -46,6 +47,12 @@ async function openRoom(user: typeof ANN, name: string) {
   await logIn(page, user);
   await page.locator(".room-container .messages-box").waitFor();
   return page;
+}
+
+/** Both users look at the first room, whatever the test before left on their screens. */
+async function inExtras() {
+  await Promise.all([go(ann, "/channel/extras"), go(bob, "/channel/extras")]);
+  await Promise.all([item(ann, "lunch at noon").waitFor(), item(bob, "lunch at noon").waitFor()]);
 }
 
 beforeAll(async () => {
@@ -70,6 +77,7 @@ afterAll(async () => {
 
 describe("reactions", () => {
   test("a reaction from the picker shows on both screens, and a click on it joins in", async () => {
+    await inExtras();
     const annItem = item(ann, "lunch at noon");
     await annItem.hover();
     await annItem.locator(".message-cog").click();
@@ -102,6 +110,7 @@ describe("reactions", () => {
 
 describe("replies and links", () => {
   test("a reply from the drop-down carries its quote to the other screen", async () => {
+    await inExtras();
     const bobItem = item(bob, "lunch at noon");
     await bobItem.hover();
     await bobItem.locator(".message-cog").click();
@@ -135,8 +144,7 @@ describe("replies and links", () => {
 
 describe("pins", () => {
   test("a pin shows its line on the other screen and the message in the pinned list", async () => {
-    await go(ann, "/channel/extras");
-    await go(bob, "/channel/extras");
+    await inExtras();
     const annItem = item(ann, "lunch at noon");
     await annItem.hover();
     await annItem.locator(".message-cog").click();
@@ -158,8 +166,7 @@ describe("pins", () => {
 
 describe("room topic", () => {
   test("/topic sets the topic, which the other member's header shows at once", async () => {
-    await go(ann, "/channel/extras");
-    await go(bob, "/channel/extras");
+    await inExtras();
     await ann.locator(".input-message").fill("/topic Release on Friday");
     await ann.keyboard.press("Enter");
     const topic = bob.locator(".room-container .fixed-title .room-topic");
@@ -198,5 +205,32 @@ describe("notification modes", () => {
     await send(archive, "loud news");
     await bob.locator(`.rooms-list li.link-room-${archive} .unread`).waitFor();
     await expect.poll(played).toBe(1);
+  });
+});
+
+describe("drafts, keys and days", () => {
+  test("a draft survives a reload and marks its room; Alt+Down moves to the next room", async () => {
+    await go(ann, "/channel/archive");
+    await ann.locator(".room-container .messages-box").waitFor();
+    await ann.locator(".input-message").fill("half a thought");
+    await ann.reload();
+    await ann.locator(".room-container .messages-box").waitFor();
+    await expect.poll(() => ann.locator(".input-message").inputValue()).toBe("half a thought");
+
+    // archive comes before extras in the channel list.
+    await ann.locator(".input-message").blur();
+    await ann.keyboard.press("Alt+ArrowDown");
+    await ann.locator(`.rooms-list li.link-room-${extras}.active`).waitFor();
+    await ann.locator(`.rooms-list li.link-room-${archive} .draft-mark`).waitFor();
+    expect(await ann.locator(".input-message").inputValue()).toBe("");
+    await ann.keyboard.press("Alt+ArrowUp");
+    await ann.locator(`.rooms-list li.link-room-${archive}.active`).waitFor();
+    expect(await ann.locator(".input-message").inputValue()).toBe("half a thought");
+  });
+
+  test("today's messages sit under a Today separator", async () => {
+    await inExtras();
+    const first = ann.locator(".room-container .message.new-day").first();
+    expect(await first.getAttribute("data-date")).toBe("Today");
   });
 });

@@ -4,6 +4,7 @@
  * to register the `sideNav` and `spotlight` templates, the five flex panels, the menu button's
  * toggle and the spotlight for the page keys.
  */
+
 import { Collections } from "@protocol/collections";
 import type { Room, User } from "@protocol/records";
 import { createSignal } from "solid-js";
@@ -11,6 +12,7 @@ import { Tavrel } from "../app/tavrel";
 import { call, callAsync, send } from "../core/app-connection";
 import { Avatar } from "../core/avatar-view";
 import { ChatSubscription, UserAndRoom } from "../core/caches";
+import { roomDrafts } from "../core/drafts";
 import { roomDataKey } from "../core/mirrors";
 import { provideRoomServices, roomServices } from "../core/room-services";
 import { setSideMenuToggle } from "../core/screens/page-header";
@@ -26,6 +28,7 @@ import { CreateRoomFlex } from "./create-room-flex";
 import { DirectMessagesFlex } from "./direct-messages-flex";
 import { createMenu } from "./menu";
 import type { MembershipCache, NavigationDeps } from "./navigation-deps";
+import { installRoomKeys } from "./room-keys";
 import { ListChannelsFlex, ListPrivateGroupsFlex } from "./room-list-flex";
 import { createSideNav } from "./side-nav";
 import { SideNavView } from "./side-nav-view";
@@ -92,6 +95,7 @@ export function installNavigation(app: NavigationInstall): NavigationDeps {
     hasPermission: (permission) => Tavrel.authz.hasPermission(permission),
     windowFocused: windowFocus(),
     roomData: (rid) => Session.get<Room>(roomDataKey(rid)),
+    hasDraft: (rid) => roomDrafts.has(rid),
     setting: (key) => Tavrel.settings.get(key),
     t: app.t,
     toastError: app.toastError,
@@ -130,6 +134,10 @@ export function installNavigation(app: NavigationInstall): NavigationDeps {
   templates.register("listPrivateGroupsFlex", () => <ListPrivateGroupsFlex deps={deps} />);
 
   setSideMenuToggle(() => menu.toggle());
+  installRoomKeys(document, {
+    openedRoom: () => Session.get<string>("openedRoom"),
+    markRead: (rid) => call("readMessages", rid),
+  });
   provideRoomServices({ spotlight });
   return deps;
 }

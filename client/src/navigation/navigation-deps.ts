@@ -39,6 +39,8 @@ export interface NavigationDeps {
   windowFocused(): boolean;
   /** The room record that the room mirror keeps (a reactive read). */
   roomData(rid: string): Room | undefined;
+  /** Reactive: whether the user left unsent text in the room's composer. */
+  hasDraft(rid: string): boolean;
   setting(key: string): unknown;
   t(key: string, ...values: unknown[]): string;
   toastError(text: string): void;

@@ -24,6 +24,7 @@ function setUp(
     routeName: () => route.get(),
     windowFocused: () => focused.get(),
     roomData: (rid: string) => session.get<Room>(roomDataKey(rid)),
+    hasDraft: () => false,
     user: () => ({ _id: "u1", username: "ann" }),
     userId: () => "u1",
     hasPermission: (name: string | readonly string[]) =>

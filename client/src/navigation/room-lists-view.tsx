@@ -117,6 +117,7 @@ const ChatRoomItem: Component<{ deps: NavigationDeps; subscription: () => Subscr
         "has-unread": marks().unread !== undefined,
         "has-alert": marks().alert,
         muted: sub().notifications === "nothing",
+        "has-draft": deps.hasDraft(sub().rid),
       }}
     >
       <a
@@ -136,6 +137,9 @@ const ChatRoomItem: Component<{ deps: NavigationDeps; subscription: () => Subscr
         <span class="name" dir="auto">
           {sub().name}
         </span>
+        <Show when={deps.hasDraft(sub().rid) && deps.session.get("openedRoom") !== sub().rid}>
+          <i class="icon-pencil draft-mark" title={deps.t("Draft")} aria-label={deps.t("Draft")} />
+        </Show>
         <span class="opt">
           <button
             type="button"

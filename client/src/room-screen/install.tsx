@@ -11,6 +11,7 @@ import { t } from "../accounts/i18n";
 import { Tavrel } from "../app/tavrel";
 import { type Avatars, createAvatars } from "../core/avatar";
 import { ChatMessage, ChatRoom, ChatSubscription, UserAndRoom } from "../core/caches";
+import { roomDrafts } from "../core/drafts";
 import { showError } from "../core/error-notices";
 import { pathFor } from "../core/helpers";
 import { provideRoomServices } from "../core/room-services";
@@ -27,6 +28,7 @@ import { bindImageViewer } from "../platform/ui/image-viewer";
 import { toastr } from "../platform/ui/toast";
 import { renderMessageBody } from "../rendering/message-body";
 import type { GrowingTextarea, Rooms } from "../rooms";
+import { dayLabel } from "./day-label";
 import { composerPopupDeps } from "./install-popups";
 import { MembersList, type MembersListDeps } from "./members-list";
 import { RENDER_RTC_HOOK } from "./message-item";
@@ -117,7 +119,7 @@ export function roomScreenDeps(deps: RoomScreenInstallDeps): RoomScreenDeps {
       avatarUrl: (username) => avatars.getAvatarUrlFromUsername(username),
       // The language's own clock (24 or 12 hours), as the unread bar's time.
       time: (date) => localDate(date).format("LT"),
-      day: (date) => localDate(date).format("LL"),
+      day: (date) => dayLabel(localDate(date), localDate(Date.now()), t),
       renderBody: (message) => renderMessageBody(message, Tavrel.callbacks).html,
       attachments: {
         fileUrl: (file) =>
@@ -153,6 +155,7 @@ export function roomScreenDeps(deps: RoomScreenInstallDeps): RoomScreenDeps {
     showError,
     dialog: showDialog,
     toggleMenu: toggleSideMenu,
+    drafts: roomDrafts,
     popups: composerPopupDeps({
       subscribe: deps.connection.subscribe.bind(deps.connection),
       userId: deps.userId,

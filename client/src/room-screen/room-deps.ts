@@ -4,6 +4,7 @@
  */
 import type { Room, Subscription } from "@protocol/records";
 import type { Component } from "solid-js";
+import type { Drafts } from "../core/drafts";
 import type { CallFn, SubscribeFn } from "../platform/ddp";
 import type { DialogAnswer, DialogOptions } from "../platform/ui/dialogs";
 import type {
@@ -67,6 +68,8 @@ export interface RoomScreenDeps {
   showError(text: string): void;
   dialog(options: DialogOptions): Promise<DialogAnswer>;
   toggleMenu(): void;
+  /** Unsent texts of the composers, kept on the device. */
+  drafts: Pick<Drafts, "get" | "set">;
   /** The composer's completion pop-ups. */
   popups?: MessagePopupDeps;
   /** Calendar style of a time: the time of day alone when it is today. */

@@ -74,6 +74,11 @@ export const RoomFooter: Component<RoomFooterProps> = (props) => {
     return room?.t === "c" && !props.subscription();
   };
 
+  /** What the field holds is the room's draft, except while it holds an earlier message. */
+  const keepDraft = () => {
+    if (input && !props.chatMessages.editing.id) deps.drafts.set(props.rid, input.value);
+  };
+
   const send = (event: Event) => {
     event.preventDefault();
     event.stopPropagation();
@@ -82,6 +87,7 @@ export const RoomFooter: Component<RoomFooterProps> = (props) => {
     input.focus();
     props.chatMessages.resize();
     measure();
+    keepDraft();
   };
 
   const join = (event: Event) => {
@@ -129,6 +135,7 @@ export const RoomFooter: Component<RoomFooterProps> = (props) => {
               <textarea
                 ref={(element) => {
                   input = element;
+                  element.value = deps.drafts.get(props.rid);
                   setDrawnInput(element);
                 }}
                 class="input-message"
@@ -141,11 +148,15 @@ export const RoomFooter: Component<RoomFooterProps> = (props) => {
                   deps.removeRoomNotification?.(props.rid);
                   measure();
                 }}
-                onInput={measure}
+                onInput={() => {
+                  measure();
+                  keepDraft();
+                }}
                 onKeyDown={(event) => props.chatMessages.keydown(props.rid, event)}
                 onKeyUp={(event) => {
                   props.chatMessages.keyup(props.rid, event);
                   measure();
+                  keepDraft();
                 }}
                 onPaste={(event) => {
                   const images = clipboardImages(event.clipboardData);

@@ -162,6 +162,7 @@ export function setUp(
     },
     renderingReady: () => Promise.resolve(),
     emoji: () => undefined,
+    drafts: { get: () => "", set: () => undefined },
     panel: (template) =>
       template === "membersList"
         ? () => <input class="user-add-search" value="car" aria-label="Add user" />

@@ -3,9 +3,9 @@ import { describe, expect, it } from "vitest";
 import { _, t, templateTranslations } from "./index";
 
 describe("the English table", () => {
-  it("holds 516 keys, each with a non-empty text", () => {
+  it("holds 519 keys, each with a non-empty text", () => {
     const keys = Object.keys(en);
-    expect(keys).toHaveLength(516);
+    expect(keys).toHaveLength(519);
     for (const key of keys) expect(en[key], key).not.toBe("");
   });
 
