@@ -138,7 +138,12 @@ const ChatRoomItem: Component<{ deps: NavigationDeps; subscription: () => Subscr
           {sub().name}
         </span>
         <Show when={deps.hasDraft(sub().rid) && deps.session.get("openedRoom") !== sub().rid}>
-          <i class="icon-pencil draft-mark" title={deps.t("Draft")} aria-label={deps.t("Draft")} />
+          <i
+            class="icon-pencil draft-mark"
+            role="img"
+            title={deps.t("Draft")}
+            aria-label={deps.t("Draft")}
+          />
         </Show>
         <span class="opt">
           <button
