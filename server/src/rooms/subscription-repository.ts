@@ -29,9 +29,10 @@ export const subscriptionMigrations: Migration[] = [
 ];
 
 export class SubscriptionRepository extends DocumentTable<Subscription> {
-  private flagsStatement: Statement<[string], FlagsRow> | null = null;
-  private oneSenderStatement: Statement<[number, string, string], Row> | null = null;
-  private manySendersStatement: Statement<[number, string, string, number, string], Row> | null =
+  private sliceEndStatement: Statement<[string, string, number], { user_id: string }> | null = null;
+  private flagsStatement: Statement<Slice, FlagsRow> | null = null;
+  private oneSenderStatement: Statement<[number, string, ...Slice], Row> | null = null;
+  private manySendersStatement: Statement<[number, string, number, string, ...Slice], Row> | null =
     null;
   /** New messages not yet counted, applied a room at a time off the send path. */
   readonly unread: UnreadBatches;
@@ -39,7 +40,7 @@ export class SubscriptionRepository extends DocumentTable<Subscription> {
   constructor(db: Db, changes: ChangeBus, onError: (error: unknown) => void = () => {}) {
     super(db, changes, "subscriptions", Collections.subscriptions);
     this.unread = new UnreadBatches(
-      (rid, bySender) => this.countNewMessages(rid, bySender),
+      (rid, bySender, after, limit) => this.countNewMessages(rid, bySender, after, limit),
       onError,
     );
   }
@@ -68,23 +69,38 @@ export class SubscriptionRepository extends DocumentTable<Subscription> {
   }
 
   /**
-   * Counts a batch of new messages: each member gains the messages that others sent, and sees
-   * the room again, marked unseen. One statement for the whole room (a channel may have
-   * thousands of members), then one change event per membership that changed.
+   * Counts a batch of new messages for a slice of the room's members (see `ApplyBatch`): each
+   * gains the messages that others sent, and sees the room again, marked unseen. One statement
+   * for the slice (a channel may have thousands of members), then one change event per
+   * membership that changed.
    */
-  private countNewMessages(rid: string, bySender: ReadonlyMap<string, number>): void {
+  private countNewMessages(
+    rid: string,
+    bySender: ReadonlyMap<string, number>,
+    after: string,
+    limit: number | null,
+  ): string | null {
     let total = 0;
     for (const count of bySender.values()) total += count;
-    this.flagsStatement ??= this.db.prepare<[string], FlagsRow>(
-      `SELECT _id, json_extract(doc, '$.alert') AS alert, json_extract(doc, '$.open') AS open
-       FROM subscriptions WHERE rid = ?`,
+    this.sliceEndStatement ??= this.db.prepare<[string, string, number], { user_id: string }>(
+      `SELECT user_id FROM subscriptions WHERE rid = ? AND user_id > ?
+       ORDER BY user_id LIMIT 1 OFFSET ?`,
     );
-    this.transaction(() => {
-      const flags = new Map(this.flagsStatement?.all(rid).map((row) => [row._id, row]));
+    this.flagsStatement ??= this.db.prepare<Slice, FlagsRow>(
+      `SELECT _id, json_extract(doc, '$.alert') AS alert, json_extract(doc, '$.open') AS open
+       FROM subscriptions WHERE ${IN_SLICE}`,
+    );
+    return this.transaction(() => {
+      const upto =
+        limit === null
+          ? null
+          : (this.sliceEndStatement?.get(rid, after, limit - 1)?.user_id ?? null);
+      const slice: Slice = [rid, after, upto, upto];
+      const flags = new Map(this.flagsStatement?.all(...slice).map((row) => [row._id, row]));
       const rows =
         bySender.size === 1
-          ? this.countOneSender(rid, bySender)
-          : this.countMany(rid, bySender, total);
+          ? this.countOneSender(slice, bySender)
+          : this.countMany(slice, bySender, total);
       for (const row of rows) {
         const doc = fromJSONValue(JSON.parse(row.doc)) as Subscription;
         const old = flags.get(row._id);
@@ -103,34 +119,35 @@ export class SubscriptionRepository extends DocumentTable<Subscription> {
           before,
         });
       }
+      return upto;
     });
   }
 
   /** The common batch, from one sender: everyone else gains all of it. */
-  private countOneSender(rid: string, bySender: ReadonlyMap<string, number>): Row[] {
+  private countOneSender(slice: Slice, bySender: ReadonlyMap<string, number>): Row[] {
     const [[senderId, count]] = bySender;
-    this.oneSenderStatement ??= this.db.prepare<[number, string, string], Row>(
+    this.oneSenderStatement ??= this.db.prepare<[number, string, ...Slice], Row>(
       `UPDATE subscriptions SET doc = json_set(doc,
          '$.unread', COALESCE(json_extract(doc, '$.unread'), 0) + ?,
          '$.alert', json('true'),
          '$.open', json('true'))
-       WHERE rid = ? AND user_id != ? RETURNING _id, doc`,
+       WHERE user_id != ? AND ${IN_SLICE} RETURNING _id, doc`,
     );
-    return this.oneSenderStatement.all(count, rid, senderId);
+    return this.oneSenderStatement.all(count, senderId, ...slice);
   }
 
   /** A batch from several senders: each member gains what the others sent. */
-  private countMany(rid: string, bySender: ReadonlyMap<string, number>, total: number): Row[] {
+  private countMany(slice: Slice, bySender: ReadonlyMap<string, number>, total: number): Row[] {
     const own = JSON.stringify(Object.fromEntries(bySender));
     const othersSent = "(? - COALESCE((SELECT value FROM json_each(?) WHERE key = user_id), 0))";
-    this.manySendersStatement ??= this.db.prepare<[number, string, string, number, string], Row>(
+    this.manySendersStatement ??= this.db.prepare<[number, string, number, string, ...Slice], Row>(
       `UPDATE subscriptions SET doc = json_set(doc,
          '$.unread', COALESCE(json_extract(doc, '$.unread'), 0) + ${othersSent},
          '$.alert', json('true'),
          '$.open', json('true'))
-       WHERE rid = ? AND ${othersSent} > 0 RETURNING _id, doc`,
+       WHERE ${othersSent} > 0 AND ${IN_SLICE} RETURNING _id, doc`,
     );
-    return this.manySendersStatement.all(total, own, rid, total, own);
+    return this.manySendersStatement.all(total, own, total, own, ...slice);
   }
 
   /** The member's roles in the room's scope. */
@@ -138,6 +155,10 @@ export class SubscriptionRepository extends DocumentTable<Subscription> {
     return this.findByRoomAndUser(rid, userId)?.roles ?? [];
   }
 }
+
+/** The members of a room counted in one slice: user ids after the first, up to the last if any. */
+type Slice = [rid: string, after: string, upto: string | null, upto: string | null];
+const IN_SLICE = "rid = ? AND user_id > ? AND (? IS NULL OR user_id <= ?)";
 
 interface Row {
   _id: string;

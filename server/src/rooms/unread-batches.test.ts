@@ -5,6 +5,7 @@ import type { Subscription } from "@protocol/records";
 import { afterEach, describe, expect, test, vi } from "vitest";
 import { randomId } from "../storage/ids";
 import { createUser, startTestServer, type TestServer } from "../testing/test-server";
+import { SLICE_MEMBERS } from "./unread-batches";
 
 const servers: TestServer[] = [];
 
@@ -106,4 +107,102 @@ describe("unread counts applied in batches off the send path", () => {
       rmSync(dataDir, { recursive: true, force: true });
     }
   });
+});
+
+/**
+ * A channel of more members than one slice counts, made straight in the repositories (no
+ * passwords to hash), plus one user who is not in it yet.
+ */
+async function bigRoom(size: number) {
+  const server = await start();
+  const { chat, repos, membership } = server.server.app;
+  const users = Array.from({ length: size + 1 }, (_, i) =>
+    repos.users.insert({
+      _id: randomId(),
+      username: `member${i}`,
+      name: `Member ${i}`,
+      roles: ["user"],
+      active: true,
+      status: "offline",
+      createdAt: new Date(),
+    }),
+  );
+  const [sender, ...others] = users.slice(0, size);
+  const outsider = users[size];
+  const room = repos.rooms.insert({
+    _id: randomId(),
+    t: "c",
+    name: "big",
+    usernames: [],
+    msgs: 0,
+    ts: new Date(),
+  });
+  repos.rooms.transaction(() => {
+    for (const [i, user] of users.slice(0, size).entries()) {
+      membership.join(room, { _id: user._id, username: `member${i}` });
+    }
+  });
+  const membershipOf = (userId: string) =>
+    repos.subscriptions.findByRoomAndUser(room._id, userId) as Subscription;
+  return {
+    rid: room._id,
+    sender,
+    others,
+    outsider,
+    membershipOf,
+    unread: repos.subscriptions.unread,
+    send: () =>
+      chat.messages.send(chat.access.caller(sender._id), {
+        _id: randomId(),
+        rid: room._id,
+        msg: "hi",
+      }),
+    steps: {
+      read: (userId: string) => chat.state.read(membershipOf(userId)),
+      hide: (userId: string) => chat.state.setOpen(membershipOf(userId), false),
+      join: (userId: string) => chat.rooms.join(chat.access.caller(userId), room._id),
+    },
+  };
+}
+
+describe("a large room counted a slice at a time", () => {
+  test.each([
+    // The member acted on was not reached by the first slice, or is new to the room.
+    { step: "read", member: "uncounted", unread: 0, alert: false, open: true },
+    { step: "hide", member: "uncounted", unread: 3, alert: false, open: false },
+    { step: "join", member: "outsider", unread: 0, alert: false, open: true },
+  ] as const)(
+    "a $step between slices applies the rest of the batch, and what came after it, first",
+    async ({ step, member, unread, alert, open }) => {
+      const room = await bigRoom(SLICE_MEMBERS * 3);
+      room.send();
+      room.send();
+      // The first slice counts some of the members; the others still wait for both messages.
+      expect(room.unread.countSlice(room.rid)).toBe(true);
+      const counted = room.others.filter((user) => room.membershipOf(user._id).unread === 2);
+      const uncounted = room.others.filter((user) => room.membershipOf(user._id).unread === 0);
+      expect(counted.length).toBeGreaterThan(0);
+      expect(counted.length + uncounted.length).toBe(room.others.length);
+      // One more message comes while the batch is half counted.
+      room.send();
+      const target = member === "outsider" ? room.outsider : uncounted[0];
+      room.steps[step](target._id);
+      expect(room.unread.hasPending(room.rid)).toBe(false);
+      // Everything sent before the step is counted; nothing of it counts again after it.
+      const rest = room.others.filter((other) => other !== target);
+      expect(room.membershipOf(target._id)).toMatchObject({ unread, alert, open });
+      expect(rest.map((user) => room.membershipOf(user._id).unread)).toEqual(rest.map(() => 3));
+      // The next message is counted in the background, a slice at a time, for everyone.
+      room.send();
+      await vi.waitFor(() => {
+        expect(room.membershipOf(target._id)).toMatchObject({
+          unread: unread + 1,
+          alert: true,
+          open: true,
+        });
+        expect(rest.map((user) => room.membershipOf(user._id).unread)).toEqual(rest.map(() => 4));
+      });
+      expect(room.membershipOf(room.sender._id).unread).toBe(0);
+    },
+  );
 });
