@@ -8,9 +8,9 @@
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import { type AppServer, startAppServer } from "../app-server";
-import { DESKTOP, launchBrowser, openPage, PHONE } from "../browser";
+import { launchBrowser } from "../browser";
 import { solidPng } from "../fixtures/images";
-import { logIn } from "../steps";
+import { openRoomForTwo } from "../steps";
 import { ANN, BOB, registerWithName } from "../users";
 
 const ROOM = "pics";
@@ -19,12 +19,6 @@ let server: AppServer;
 let browser: Browser;
 let ann: Page;
 let bob: Page;
-
-/** Logs in; the app goes on to the channel the page was opened at. */
-async function enter(page: Page, user: typeof ANN) {
-  await logIn(page, user);
-  await page.locator(".room-container .input-message").waitFor();
-}
 
 const dialog = (page: Page) => page.locator(".swal2-popup");
 const dialogTitle = (page: Page) => dialog(page).locator(".upload-preview-title");
@@ -65,15 +59,7 @@ beforeAll(async () => {
   const bobClient = await registerWithName(server, BOB);
   await annClient.call("createChannel", ROOM, [BOB.username]);
   await Promise.all([annClient.close(), bobClient.close()]);
-  ({ page: ann } = await openPage(browser, `${server.baseUrl}channel/${ROOM}`, {
-    viewport: DESKTOP,
-    name: "ann",
-  }));
-  ({ page: bob } = await openPage(browser, `${server.baseUrl}channel/${ROOM}`, {
-    viewport: PHONE,
-    name: "bob",
-  }));
-  await Promise.all([enter(ann, ANN), enter(bob, BOB)]);
+  [ann, bob] = await openRoomForTwo(browser, `${server.baseUrl}channel/${ROOM}`, [ANN, BOB]);
 });
 
 afterAll(async () => {

@@ -15,8 +15,8 @@ import {
   startPreviewSite,
 } from "../../server/src/testing/preview-site";
 import { type AppServer, startAppServer } from "../app-server";
-import { DESKTOP, launchBrowser, openPage, PHONE } from "../browser";
-import { logIn } from "../steps";
+import { launchBrowser, PHONE } from "../browser";
+import { logInToRoom, openRoomForTwo } from "../steps";
 import { ANN, BOB, registerWithName } from "../users";
 
 const ROOM = "links";
@@ -26,12 +26,6 @@ let site: PreviewSite;
 let browser: Browser;
 let ann: Page;
 let bob: Page;
-
-/** The page was opened at the room, where the login goes on to. */
-async function enterRoom(page: Page, user: typeof ANN) {
-  await logIn(page, user);
-  await page.locator(".room-container .input-message").waitFor();
-}
 
 /** A user's own choice, as his preferences screen would store it before he logs in. */
 function setPreference(
@@ -75,15 +69,7 @@ beforeAll(async () => {
   await annClient.call("createChannel", ROOM, [BOB.username]);
   await Promise.all([annClient.close(), bobClient.close()]);
   setPreference(BOB.username, "autoImageLoad", false);
-  ({ page: ann } = await openPage(browser, `${server.baseUrl}channel/${ROOM}`, {
-    viewport: DESKTOP,
-    name: "ann",
-  }));
-  ({ page: bob } = await openPage(browser, `${server.baseUrl}channel/${ROOM}`, {
-    viewport: PHONE,
-    name: "bob",
-  }));
-  await Promise.all([enterRoom(ann, ANN), enterRoom(bob, BOB)]);
+  [ann, bob] = await openRoomForTwo(browser, `${server.baseUrl}channel/${ROOM}`, [ANN, BOB]);
 });
 
 afterAll(async () => {
@@ -165,7 +151,7 @@ describe("link previews", () => {
     try {
       const phone = await context.newPage();
       await phone.goto(`${server.baseUrl}channel/${ROOM}`);
-      await enterRoom(phone, ANN);
+      await logInToRoom(phone, ANN);
       const item = message(phone, "image.png");
       await item.locator(".image-to-download").waitFor();
       expect(await item.locator(".image-viewer-link").count()).toBe(0);
